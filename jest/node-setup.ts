@@ -1,0 +1,9 @@
+import { disposeTestPlatform, resetTestPlatform } from '@/platform/node/testPlatform';
+
+beforeEach(() => {
+  resetTestPlatform();
+});
+
+afterEach(() => {
+  disposeTestPlatform();
+});

@@ -1,0 +1,59 @@
+import { definePort } from './registry';
+
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Bytes; 0 for a missing file or a directory. */
+  size: number;
+  /** Epoch milliseconds, when known. */
+  modificationTime: number | null;
+  uri: string;
+}
+
+/**
+ * The file system, addressed by `file://` URIs on every platform. Directory URIs end with "/".
+ * Every operation rejects with the platform's own error; a missing file is reported by
+ * `getInfo(...).exists`, not by an error.
+ */
+export interface FileSystem {
+  /** The app's document directory, or null where the platform has none. */
+  readonly documentDirectory: string | null;
+  readonly cacheDirectory: string | null;
+  readAsString(uri: string): Promise<string>;
+  writeAsString(uri: string, text: string): Promise<void>;
+  /** Appends UTF-8 text to a file, creating it when it does not exist. */
+  appendString(uri: string, text: string): Promise<void>;
+  getInfo(uri: string): Promise<FileInfo>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file or a directory with everything in it; a missing target is not an error. */
+  delete(uri: string): Promise<void>;
+  /** Creates a directory and its parents; an existing directory is not an error. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Names (not URIs) of the entries of a directory. */
+  readDirectory(uri: string): Promise<string[]>;
+  /** Up to `length` bytes from `position`; fewer at the end of the file, none past it. */
+  readBytes(uri: string, position: number, length: number): Promise<Uint8Array>;
+  /** Base64 of up to `length` bytes from `position`. */
+  readBase64(uri: string, position: number, length: number): Promise<string>;
+  /** An address other apps can open (a content:// URI on Android). */
+  getContentUri(uri: string): Promise<string>;
+  /** Free bytes on the volume of the document directory, or null when unknown. */
+  getFreeDiskStorage(): Promise<number | null>;
+}
+
+export const fileSystemPort = definePort<FileSystem>('fileSystem');
+
+export function getFileSystem(): FileSystem {
+  return fileSystemPort.get();
+}
+
+/** Joins a directory URI and a relative path with exactly one "/" between them. */
+export function joinUri(directory: string, ...parts: string[]): string {
+  let out = directory;
+  for (const part of parts) {
+    const trimmed = part.replace(/^\/+/, '');
+    out = out.endsWith('/') ? out + trimmed : `${out}/${trimmed}`;
+  }
+  return out;
+}

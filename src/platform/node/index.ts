@@ -1,0 +1,74 @@
+import { randomFillSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildConfigPort, EMPTY_BUILD_CONFIG, type BuildConfig } from '../buildConfig';
+import { deviceInfoPort, type DeviceInfo } from '../deviceInfo';
+import { fileSystemPort, type FileSystem } from '../fileSystem';
+import { keyValueStorePort } from '../keyValueStore';
+import { randomSourcePort, type RandomSource } from '../randomSource';
+import { secureStorePort } from '../secureStore';
+import { createNodeFileSystem } from './nodeFileSystem';
+import { createNodeKeyValueStore, type NodeKeyValueStore } from './nodeKeyValueStore';
+import { createNodeSecureStore, type NodeSecureStore } from './nodeSecureStore';
+
+export interface NodePlatform {
+  rootDir: string;
+  fileSystem: FileSystem;
+  keyValueStore: NodeKeyValueStore;
+  secureStore: NodeSecureStore;
+  /** Mutable: tests change what the device reports. */
+  device: DeviceInfo;
+  build: BuildConfig;
+  random: RandomSource & { available: boolean };
+  dispose(): void;
+}
+
+export const NODE_TEST_DEVICE: DeviceInfo = {
+  brand: 'samsung',
+  manufacturer: 'samsung',
+  modelName: 'SM-G998N',
+  modelId: null,
+  productName: 'p3sksx',
+  osName: 'Android',
+  osVersion: '14',
+  supportedCpuArchitectures: ['arm64-v8a'],
+  totalMemory: 12 * 1024 * 1024 * 1024,
+  isDevice: true,
+};
+
+/** Installs the Node adapter set over a fresh temporary directory. */
+export function installNodePlatform(options?: { rootDir?: string }): NodePlatform {
+  const rootDir = options?.rootDir ?? mkdtempSync(path.join(os.tmpdir(), 'field-client-'));
+  mkdirSync(path.join(rootDir, 'documents'), { recursive: true });
+  mkdirSync(path.join(rootDir, 'cache'), { recursive: true });
+  const random = {
+    available: true,
+    getRandomWords(count: number) {
+      if (!random.available) return null;
+      const words = new Uint32Array(count);
+      randomFillSync(words);
+      return words;
+    },
+  };
+  const platform: NodePlatform = {
+    rootDir,
+    fileSystem: createNodeFileSystem(rootDir),
+    keyValueStore: createNodeKeyValueStore(),
+    secureStore: createNodeSecureStore(),
+    device: { ...NODE_TEST_DEVICE },
+    build: { ...EMPTY_BUILD_CONFIG, appVersion: '0.1.0', nativeVersionCode: '1' },
+    random,
+    dispose() {
+      rmSync(rootDir, { recursive: true, force: true });
+    },
+  };
+  fileSystemPort.set(platform.fileSystem);
+  keyValueStorePort.set(platform.keyValueStore);
+  secureStorePort.set(platform.secureStore);
+  deviceInfoPort.set({ get: () => platform.device });
+  buildConfigPort.set({ get: () => platform.build });
+  randomSourcePort.set(random);
+  return platform;
+}

@@ -1,0 +1,104 @@
+import { promises as fsp } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import path from 'node:path';
+import { statfs } from 'node:fs/promises';
+
+import type { FileInfo, FileSystem } from '../fileSystem';
+
+function toPath(uri: string): string {
+  if (!uri.startsWith('file://')) {
+    throw new Error(`FILE_URI_INVALID:${uri}`);
+  }
+  return fileURLToPath(uri);
+}
+
+function toDirectoryUri(dir: string): string {
+  const href = pathToFileURL(dir).href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** The file system over node:fs, rooted in a directory of its own (a temporary one in tests). */
+export function createNodeFileSystem(rootDir: string): FileSystem {
+  const documentDir = path.join(rootDir, 'documents');
+  const cacheDir = path.join(rootDir, 'cache');
+  return {
+    documentDirectory: toDirectoryUri(documentDir),
+    cacheDirectory: toDirectoryUri(cacheDir),
+    async readAsString(uri) {
+      return fsp.readFile(toPath(uri), 'utf8');
+    },
+    async writeAsString(uri, text) {
+      await fsp.writeFile(toPath(uri), text, 'utf8');
+    },
+    async appendString(uri, text) {
+      await fsp.appendFile(toPath(uri), text, 'utf8');
+    },
+    async getInfo(uri): Promise<FileInfo> {
+      try {
+        const stat = await fsp.stat(toPath(uri));
+        return {
+          exists: true,
+          isDirectory: stat.isDirectory(),
+          size: stat.isDirectory() ? 0 : stat.size,
+          modificationTime: stat.mtimeMs,
+          uri,
+        };
+      } catch (error) {
+        if (isMissing(error)) {
+          return { exists: false, isDirectory: false, size: 0, modificationTime: null, uri };
+        }
+        throw error;
+      }
+    },
+    async copy(from, to) {
+      const source = toPath(from);
+      const stat = await fsp.stat(source);
+      if (stat.isDirectory()) {
+        await fsp.cp(source, toPath(to), { recursive: true });
+      } else {
+        await fsp.copyFile(source, toPath(to));
+      }
+    },
+    async move(from, to) {
+      await fsp.rename(toPath(from), toPath(to));
+    },
+    async delete(uri) {
+      await fsp.rm(toPath(uri), { recursive: true, force: true });
+    },
+    async makeDirectory(uri) {
+      await fsp.mkdir(toPath(uri), { recursive: true });
+    },
+    async readDirectory(uri) {
+      return fsp.readdir(toPath(uri));
+    },
+    async readBytes(uri, position, length) {
+      const handle = await fsp.open(toPath(uri), 'r');
+      try {
+        const buffer = Buffer.alloc(Math.max(0, length));
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+        return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
+    async readBase64(uri, position, length) {
+      const bytes = await this.readBytes(uri, position, length);
+      return Buffer.from(bytes).toString('base64');
+    },
+    async getContentUri(uri) {
+      return uri;
+    },
+    async getFreeDiskStorage() {
+      try {
+        const stats = await statfs(rootDir);
+        return Number(stats.bavail) * Number(stats.bsize);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
