@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { buildConfigPort, EMPTY_BUILD_CONFIG, type BuildConfig } from '../buildConfig';
 import { deviceInfoPort, type DeviceInfo } from '../deviceInfo';
+import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort, type FileSystem } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
 import { randomSourcePort, type RandomSource } from '../randomSource';
@@ -22,6 +23,8 @@ export interface NodePlatform {
   device: DeviceInfo;
   build: BuildConfig;
   random: RandomSource & { available: boolean };
+  /** The native module tests install (a simulated one), or null for a build without it. */
+  nativeModule: TarnwickFieldCaptureModule | null;
   dispose(): void;
 }
 
@@ -60,6 +63,7 @@ export function installNodePlatform(options?: { rootDir?: string }): NodePlatfor
     device: { ...NODE_TEST_DEVICE },
     build: { ...EMPTY_BUILD_CONFIG, appVersion: '0.1.0', nativeVersionCode: '1' },
     random,
+    nativeModule: null,
     dispose() {
       rmSync(rootDir, { recursive: true, force: true });
     },
@@ -70,5 +74,6 @@ export function installNodePlatform(options?: { rootDir?: string }): NodePlatfor
   deviceInfoPort.set({ get: () => platform.device });
   buildConfigPort.set({ get: () => platform.build });
   randomSourcePort.set(random);
+  fieldCaptureModulePort.set({ lookup: () => platform.nativeModule });
   return platform;
 }

@@ -1,0 +1,78 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import * as Crypto from 'expo-crypto';
+import * as Device from 'expo-device';
+import * as SecureStore from 'expo-secure-store';
+import { requireOptionalNativeModule } from 'expo';
+
+import { buildConfigPort, type BuildConfig } from '../buildConfig';
+import { readBuildSettings } from '../buildSettings';
+import { deviceInfoPort } from '../deviceInfo';
+import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
+import { fileSystemPort } from '../fileSystem';
+import { keyValueStorePort } from '../keyValueStore';
+import { asyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
+import { randomSourcePort } from '../randomSource';
+import { secureStorePort } from '../secureStore';
+import { createExpoFileSystem } from './expoFileSystem';
+
+const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+function readBuildConfig(): BuildConfig {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  return {
+    appVersion: Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? null,
+    nativeVersionCode: Application.nativeBuildVersion ?? null,
+    ...readBuildSettings(extra),
+    isDevelopment: typeof __DEV__ !== 'undefined' && __DEV__,
+  };
+}
+
+/** Installs the phone's adapter set; called once by the root layout. */
+export function installExpoPlatform(): void {
+  keyValueStorePort.set(asyncStorageKeyValueStore);
+  secureStorePort.set({
+    getItem: (key) => SecureStore.getItemAsync(key, SECURE_OPTIONS),
+    setItem: (key, value) => SecureStore.setItemAsync(key, value, SECURE_OPTIONS),
+    deleteItem: (key) => SecureStore.deleteItemAsync(key, SECURE_OPTIONS),
+  });
+  fileSystemPort.set(createExpoFileSystem());
+  let nativeModule: TarnwickFieldCaptureModule | null | undefined;
+  fieldCaptureModulePort.set({
+    lookup() {
+      if (nativeModule === undefined) {
+        nativeModule = requireOptionalNativeModule<TarnwickFieldCaptureModule>('TarnwickFieldCapture');
+      }
+      return nativeModule;
+    },
+  });
+  deviceInfoPort.set({
+    get: () => ({
+      brand: Device.brand,
+      manufacturer: Device.manufacturer,
+      modelName: Device.modelName,
+      modelId: typeof Device.modelId === 'string' ? Device.modelId : null,
+      productName: Device.productName,
+      osName: Device.osName,
+      osVersion: Device.osVersion,
+      supportedCpuArchitectures: Device.supportedCpuArchitectures,
+      totalMemory: Device.totalMemory,
+      isDevice: Device.isDevice,
+    }),
+  });
+  const build = readBuildConfig();
+  buildConfigPort.set({ get: () => build });
+  randomSourcePort.set({
+    getRandomWords(count) {
+      try {
+        const words = new Uint32Array(count);
+        Crypto.getRandomValues(words);
+        return words;
+      } catch {
+        return null;
+      }
+    },
+  });
+}

@@ -1,0 +1,63 @@
+import Constants from 'expo-constants';
+
+import { buildConfigPort } from '../buildConfig';
+import { readBuildSettings } from '../buildSettings';
+import { deviceInfoPort } from '../deviceInfo';
+import { fileSystemPort } from '../fileSystem';
+import { keyValueStorePort } from '../keyValueStore';
+import { asyncStorageKeyValueStore } from '../expo/asyncStorageKeyValueStore';
+import { randomSourcePort } from '../randomSource';
+import { secureStorePort } from '../secureStore';
+import { createMemoryFileSystem } from './memoryFileSystem';
+
+/**
+ * The browser build is a look at the app on a machine without a phone. It has no document
+ * directory of its own, so capture packages live in memory for the page's lifetime; tokens live
+ * in session storage so they do not outlast the tab.
+ */
+export function installWebPlatform(): void {
+  keyValueStorePort.set(asyncStorageKeyValueStore);
+  const session = typeof sessionStorage !== 'undefined' ? sessionStorage : null;
+  const memory = new Map<string, string>();
+  secureStorePort.set({
+    getItem: async (key) => (session ? session.getItem(key) : (memory.get(key) ?? null)),
+    setItem: async (key, value) => {
+      if (session) session.setItem(key, value);
+      else memory.set(key, value);
+    },
+    deleteItem: async (key) => {
+      if (session) session.removeItem(key);
+      else memory.delete(key);
+    },
+  });
+  fileSystemPort.set(createMemoryFileSystem());
+  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : null;
+  deviceInfoPort.set({
+    get: () => ({
+      brand: null,
+      manufacturer: null,
+      modelName: agent,
+      modelId: null,
+      productName: null,
+      osName: 'web',
+      osVersion: null,
+      supportedCpuArchitectures: null,
+      totalMemory: null,
+      isDevice: false,
+    }),
+  });
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const build = {
+    appVersion: Constants.expoConfig?.version ?? null,
+    nativeVersionCode: null,
+    ...readBuildSettings(extra),
+    isDevelopment: typeof __DEV__ !== 'undefined' && __DEV__,
+  };
+  buildConfigPort.set({ get: () => build });
+  randomSourcePort.set({
+    getRandomWords(count) {
+      if (typeof crypto === 'undefined' || typeof crypto.getRandomValues !== 'function') return null;
+      return crypto.getRandomValues(new Uint32Array(count));
+    },
+  });
+}

@@ -1,0 +1,93 @@
+import type { FileInfo, FileSystem } from '../fileSystem';
+
+const ROOT = 'file:///web/';
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 1) binary += String.fromCharCode(bytes[i]);
+  return globalThis.btoa(binary);
+}
+
+/** A file system in memory for the browser build: directories are implied by their files. */
+export function createMemoryFileSystem(): FileSystem {
+  const files = new Map<string, { bytes: Uint8Array; modified: number }>();
+  const dirs = new Set<string>([`${ROOT}documents/`, `${ROOT}cache/`]);
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const asDir = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
+  const asFile = (uri: string) => uri.replace(/\/+$/, '');
+
+  function read(uri: string): Uint8Array {
+    const entry = files.get(asFile(uri));
+    if (!entry) throw new Error(`File '${uri}' does not exist.`);
+    return entry.bytes;
+  }
+  function write(uri: string, bytes: Uint8Array): void {
+    files.set(asFile(uri), { bytes, modified: Date.now() });
+  }
+
+  return {
+    documentDirectory: `${ROOT}documents/`,
+    cacheDirectory: `${ROOT}cache/`,
+    async readAsString(uri) {
+      return decoder.decode(read(uri));
+    },
+    async writeAsString(uri, text) {
+      write(uri, encoder.encode(text));
+    },
+    async appendString(uri, text) {
+      const existing = files.get(asFile(uri))?.bytes ?? new Uint8Array(0);
+      const added = encoder.encode(text);
+      const joined = new Uint8Array(existing.length + added.length);
+      joined.set(existing, 0);
+      joined.set(added, existing.length);
+      write(uri, joined);
+    },
+    async getInfo(uri): Promise<FileInfo> {
+      const entry = files.get(asFile(uri));
+      if (entry) {
+        return { exists: true, isDirectory: false, size: entry.bytes.length, modificationTime: entry.modified, uri };
+      }
+      if (dirs.has(asDir(uri))) {
+        return { exists: true, isDirectory: true, size: 0, modificationTime: null, uri };
+      }
+      return { exists: false, isDirectory: false, size: 0, modificationTime: null, uri };
+    },
+    async copy(from, to) {
+      write(to, new Uint8Array(read(from)));
+    },
+    async move(from, to) {
+      write(to, read(from));
+      files.delete(asFile(from));
+    },
+    async delete(uri) {
+      files.delete(asFile(uri));
+      const prefix = asDir(uri);
+      for (const key of [...files.keys()]) if (key.startsWith(prefix)) files.delete(key);
+      for (const dir of [...dirs]) if (dir.startsWith(prefix)) dirs.delete(dir);
+    },
+    async makeDirectory(uri) {
+      dirs.add(asDir(uri));
+    },
+    async readDirectory(uri) {
+      const prefix = asDir(uri);
+      const names = new Set<string>();
+      for (const key of [...files.keys(), ...dirs]) {
+        if (key.startsWith(prefix) && key !== prefix) names.add(key.slice(prefix.length).split('/')[0]);
+      }
+      return [...names];
+    },
+    async readBytes(uri, position, length) {
+      return read(uri).slice(position, position + length);
+    },
+    async readBase64(uri, position, length) {
+      return bytesToBase64(read(uri).slice(position, position + length));
+    },
+    async getContentUri(uri) {
+      return uri;
+    },
+    async getFreeDiskStorage() {
+      return null;
+    },
+  };
+}
