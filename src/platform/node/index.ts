@@ -4,14 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildConfigPort, EMPTY_BUILD_CONFIG, type BuildConfig } from '../buildConfig';
+import { captureHardwarePort } from '../captureHardware';
 import { deviceInfoPort, type DeviceInfo } from '../deviceInfo';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort, type FileSystem } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
+import { runtimePermissionsPort } from '../permissions';
 import { randomSourcePort, type RandomSource } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createNodeFileSystem } from './nodeFileSystem';
 import { createNodeKeyValueStore, type NodeKeyValueStore } from './nodeKeyValueStore';
+import {
+  createNodeCaptureHardwareChecks,
+  createNodeRuntimePermissions,
+  type NodeCaptureHardwareChecks,
+  type NodeRuntimePermissions,
+} from './nodePermissions';
 import { createNodeSecureStore, type NodeSecureStore } from './nodeSecureStore';
 
 export interface NodePlatform {
@@ -25,6 +33,10 @@ export interface NodePlatform {
   random: RandomSource & { available: boolean };
   /** The native module tests install (a simulated one), or null for a build without it. */
   nativeModule: TarnwickFieldCaptureModule | null;
+  /** Mutable: tests set what is granted and what the user answers. */
+  permissions: NodeRuntimePermissions;
+  /** Mutable: what the platform's own camera and accelerometer checks report. */
+  captureHardware: NodeCaptureHardwareChecks;
   dispose(): void;
 }
 
@@ -42,7 +54,11 @@ export const NODE_TEST_DEVICE: DeviceInfo = {
 };
 
 /** Installs the Node adapter set over a fresh temporary directory. */
-export function installNodePlatform(options?: { rootDir?: string }): NodePlatform {
+export function installNodePlatform(options?: {
+  rootDir?: string;
+  /** Benchmarks lift the phone's row read limit to time rows the phone could not read. */
+  rowReadLimitBytes?: number;
+}): NodePlatform {
   const rootDir = options?.rootDir ?? mkdtempSync(path.join(os.tmpdir(), 'field-client-'));
   mkdirSync(path.join(rootDir, 'documents'), { recursive: true });
   mkdirSync(path.join(rootDir, 'cache'), { recursive: true });
@@ -58,12 +74,14 @@ export function installNodePlatform(options?: { rootDir?: string }): NodePlatfor
   const platform: NodePlatform = {
     rootDir,
     fileSystem: createNodeFileSystem(rootDir),
-    keyValueStore: createNodeKeyValueStore(),
+    keyValueStore: createNodeKeyValueStore(undefined, options?.rowReadLimitBytes),
     secureStore: createNodeSecureStore(),
     device: { ...NODE_TEST_DEVICE },
     build: { ...EMPTY_BUILD_CONFIG, appVersion: '0.1.0', nativeVersionCode: '1' },
     random,
     nativeModule: null,
+    permissions: createNodeRuntimePermissions(),
+    captureHardware: createNodeCaptureHardwareChecks(),
     dispose() {
       rmSync(rootDir, { recursive: true, force: true });
     },
@@ -75,5 +93,7 @@ export function installNodePlatform(options?: { rootDir?: string }): NodePlatfor
   buildConfigPort.set({ get: () => platform.build });
   randomSourcePort.set(random);
   fieldCaptureModulePort.set({ lookup: () => platform.nativeModule });
+  runtimePermissionsPort.set(platform.permissions);
+  captureHardwarePort.set(platform.captureHardware);
   return platform;
 }

@@ -27,7 +27,10 @@ interface Fault {
   error: Error;
 }
 
-export function createNodeKeyValueStore(initial?: Record<string, string>): NodeKeyValueStore {
+export function createNodeKeyValueStore(
+  initial?: Record<string, string>,
+  rowReadLimitBytes: number = NODE_KV_ROW_READ_LIMIT_BYTES,
+): NodeKeyValueStore {
   const rows = new Map<string, string>(Object.entries(initial ?? {}));
   const faults: Fault[] = [];
   const calls: NodeKeyValueStore['calls'] = [];
@@ -67,7 +70,7 @@ export function createNodeKeyValueStore(initial?: Record<string, string>): NodeK
       if (fault) throw fault;
       const value = rows.get(key);
       if (value === undefined) return null;
-      if (Buffer.byteLength(value, 'utf8') > NODE_KV_ROW_READ_LIMIT_BYTES) {
+      if (Buffer.byteLength(value, 'utf8') > rowReadLimitBytes) {
         throw new Error(ROW_TOO_BIG_MESSAGE);
       }
       return value;

@@ -1,0 +1,382 @@
+import { testPlatform } from '@/platform/node/testPlatform';
+import { AppStore, UNREADABLE_BACKUP_KEY_PREFIX } from '@/store/appStore';
+import type { CaptureDataRestoreStages } from '@/store/restoreStages';
+import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+
+const kv = () => testPlatform().keyValueStore;
+const stored = () => JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY) ?? 'null');
+const stateWrites = () =>
+  kv().calls.filter((c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY);
+
+function session(id: string, fields: Partial<CaptureSession> = {}): CaptureSession {
+  return {
+    id,
+    projectId: 'project_a',
+    title: `촬영 ${id}`,
+    status: 'readyToUpload',
+    startedAt: '2025-03-03T00:00:00.000Z',
+    endedAt: null,
+    durationSeconds: 10,
+    videoUri: null,
+    manifestUri: null,
+    sensorDataUri: null,
+    locationDataUri: null,
+    headingDataUri: null,
+    arDataUri: null,
+    segments: [],
+    jobs: [],
+    models: [],
+    ...fields,
+  } as CaptureSession;
+}
+
+function seed(state: unknown) {
+  kv().rows.set(APP_STATE_STORAGE_KEY, typeof state === 'string' ? state : JSON.stringify(state));
+}
+
+async function started(options?: ConstructorParameters<typeof AppStore>[0]) {
+  const store = new AppStore(options);
+  await store.start();
+  return store;
+}
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('restore', () => {
+  it('writes an empty state on first start and becomes ready', async () => {
+    const store = await started();
+    expect(store.getSnapshot()).toEqual({ isReady: true, projects: [], sessions: [] });
+    expect(kv().rows.get(APP_STATE_STORAGE_KEY)).toBe('{"projects":[],"sessions":[]}');
+  });
+
+  it('turns interrupted captures into paused or failed sessions and writes them back', async () => {
+    seed({
+      projects: [{ id: 'project_a', name: 'a' }],
+      sessions: [
+        session('s1', {
+          status: 'recording',
+          segments: [
+            { id: 'g1', index: 0 },
+            { id: 'g2', index: 1 },
+          ],
+        }),
+        session('s2', { status: 'finalizing' }),
+        session('s3', { status: 'paused', segments: [{ id: 'g', index: 0 }], errorCode: 'OLD' }),
+        session('s4', { status: 'uploading', errorCode: 'KEEP' }),
+      ],
+    });
+    const store = await started();
+    const byId = Object.fromEntries(store.getSnapshot().sessions.map((s) => [s.id, s]));
+    expect(byId.s1).toMatchObject({
+      status: 'paused',
+      stopReason: 'interrupted',
+      errorCode: 'CAPTURE_RESUME_AVAILABLE',
+    });
+    expect(byId.s2).toMatchObject({
+      status: 'failed',
+      stopReason: 'interrupted',
+      errorCode: 'CAPTURE_INTERRUPTED_BEFORE_FINALIZE',
+    });
+    expect(byId.s3).toMatchObject({ status: 'paused', errorCode: 'CAPTURE_RESUME_AVAILABLE' });
+    expect(byId.s4).toMatchObject({ status: 'uploading', errorCode: 'KEEP' });
+    expect(stored().sessions.map((s: CaptureSession) => s.status)).toEqual([
+      'paused',
+      'failed',
+      'paused',
+      'uploading',
+    ]);
+  });
+
+  it('leaves an unchanged stored row alone', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    await started();
+    expect(stateWrites()).toHaveLength(0);
+  });
+
+  it('purges a row too large to read and starts empty', async () => {
+    seed({ projects: [], sessions: [session('big', { blob: 'x'.repeat(2 * 1024 * 1024) })] });
+    const store = await started();
+    expect(store.getSnapshot()).toMatchObject({ isReady: true, sessions: [] });
+    expect(stored()).toEqual({ projects: [], sessions: [] });
+    expect(warn).toHaveBeenCalledWith(
+      '[app-store] Purging oversized persisted app-state (CursorWindow limit).',
+    );
+  });
+
+  it.each(['{"projects":[', 'null', '[1,2]', '"text"'])(
+    'backs up an unreadable row %j byte for byte before anything else is written, then works on',
+    async (raw) => {
+      seed(raw);
+      const store = await started({ now: () => new Date(1_700_000_000_000) });
+      const backupKey = `${UNREADABLE_BACKUP_KEY_PREFIX}1700000000000`;
+      expect(kv().rows.get(backupKey)).toBe(raw);
+      const writes = kv().calls.filter((c) => c.operation === 'setItem');
+      expect(writes[0]).toMatchObject({ key: backupKey, value: raw });
+      expect(stored()).toEqual({ projects: [], sessions: [] });
+      await store.addSession(session('s1'));
+      expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(['s1']);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('backed up'), { backupKey });
+    },
+  );
+
+  it('keeps the unreadable row untouched and works in memory when no backup can be made', async () => {
+    seed('{broken');
+    kv().failNext('setItem');
+    const store = await started();
+    expect(store.getSnapshot()).toEqual({ isReady: true, projects: [], sessions: [] });
+    await store.addSession(session('s1'));
+    expect(store.getSession('s1')).toBeDefined();
+    expect(kv().rows.get(APP_STATE_STORAGE_KEY)).toBe('{broken');
+    expect(warn).toHaveBeenCalledWith(
+      '[app-store] Failed to restore local state at parse-storage.',
+      expect.anything(),
+    );
+    expect(warn).toHaveBeenCalledWith('[app-store] Persist skipped; restore did not complete.');
+  });
+
+  it('ends in memory only when the row cannot be read, and never overwrites it', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    kv().failNext('getItem', { error: new Error('database is locked') });
+    const store = await started();
+    expect(store.getSnapshot()).toEqual({ isReady: true, projects: [], sessions: [] });
+    await store.createProject({ name: ' a ', siteName: 'b', description: '' });
+    expect(stored().sessions[0].id).toBe('s1');
+    expect(warn).toHaveBeenCalledWith(
+      '[app-store] Failed to restore local state at read-storage.',
+      expect.any(Error),
+    );
+  });
+
+  it('runs guarded stages in order, survives their failures and merges journal patches', async () => {
+    seed({
+      projects: [],
+      sessions: [session('s1', { status: 'paused', segments: [{ id: 'g', index: 0 }] })],
+    });
+    const order: string[] = [];
+    const stages: Partial<CaptureDataRestoreStages> = {
+      pruneMissingCaptureVideoReferences: async (sessions) => {
+        order.push('prune');
+        if (order.length === 1) throw new Error('disk');
+        return { sessions, prunedSessionIds: [] };
+      },
+      repairKnownSessionsFromCaptureData: async (sessions) => {
+        order.push('repair');
+        return {
+          sessions: sessions.map((s) => ({ ...s, manifestUri: 'file:///m.json' })),
+          repairedSessionIds: ['s1'],
+        };
+      },
+      recoverSessionsFromCaptureData: async ({ knownSessionIds }) => {
+        order.push(`recover:${[...knownSessionIds].join(',')}`);
+        return [session('s9', { projectId: 'lost' })];
+      },
+      mergeRecoveredCaptureSessions: (sessions, recovered) => {
+        order.push('merge');
+        return [...recovered, ...sessions];
+      },
+      ensureProjectsForRecoveredSessions: (projects) => {
+        order.push('ensure');
+        return [
+          { id: 'lost', name: '복구', siteName: '', description: '', createdAt: '', updatedAt: '' },
+          ...projects,
+        ];
+      },
+      writeCaptureSessionIndex: async (sessions) => {
+        order.push(`index:${sessions.length}`);
+      },
+      runCaptureRecoveryCoordinator: async () => {
+        order.push('journals');
+        return {
+          sessionPatches: [
+            {
+              sessionId: 's1',
+              patch: { status: 'paused', errorCode: 'CAPTURE_PENDING_RECOVERED', segments: [] },
+            },
+            { sessionId: 'sNew', patch: { videoUri: 'file:///v.mp4', segments: [{ id: 'x', index: 0 }] } },
+          ],
+        };
+      },
+    };
+    const store = await started({ stages, fallbackDetectionSource: 'js-fallback' });
+    expect(order).toEqual([
+      'prune',
+      'repair',
+      'recover:s1',
+      'merge',
+      'ensure',
+      'prune',
+      'index:2',
+      'journals',
+      'index:3',
+    ]);
+    expect(warn).toHaveBeenCalledWith('[app-store] Stale video reference cleanup failed.', expect.any(Error));
+    const [fresh, recovered, s1] = store.getSnapshot().sessions;
+    expect(fresh).toMatchObject({
+      id: 'sNew',
+      projectId: 'lost',
+      title: '복구된 촬영',
+      status: 'paused',
+      videoUri: 'file:///v.mp4',
+      stopReason: 'interrupted',
+      errorCode: 'CAPTURE_PENDING_RECOVERED_NEEDS_REVIEW',
+      capabilities: { nativeModuleAvailable: true, depthAvailable: false, detectionSource: 'js-fallback' },
+    });
+    expect(recovered.id).toBe('s9');
+    expect(s1).toMatchObject({
+      manifestUri: 'file:///m.json',
+      errorCode: 'CAPTURE_PENDING_RECOVERED',
+      segments: [],
+    });
+    expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(['sNew', 's9', 's1']);
+  });
+
+  it('gives a journal session of a store without sites the unassigned project and makes none', async () => {
+    const store = await started({
+      stages: {
+        runCaptureRecoveryCoordinator: async () => ({ sessionPatches: [{ sessionId: 'j1', patch: {} }] }),
+      },
+    });
+    expect(store.getSnapshot().sessions[0]).toMatchObject({ id: 'j1', projectId: 'recovered-unassigned' });
+    expect(store.getSnapshot().projects).toEqual([]);
+  });
+
+  it('publishes and writes nothing when torn down mid-restore', async () => {
+    seed({ projects: [], sessions: [session('s1', { status: 'recording' })] });
+    const store = new AppStore();
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const run = store.start();
+    store.dispose();
+    await run;
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.getSnapshot().isReady).toBe(false);
+    expect(stateWrites()).toHaveLength(0);
+  });
+
+  it('makes actions wait for the restore', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    const store = new AppStore();
+    const action = store.addSession(session('s2'));
+    await store.start();
+    await action;
+    expect(store.getSnapshot().sessions.map((s) => s.id)).toEqual(['s2', 's1']);
+  });
+});
+
+describe('actions', () => {
+  it('refuses a status change the table forbids and writes nothing; reconcile accepts it', async () => {
+    seed({ projects: [], sessions: [session('s1', { status: 'uploading' })] });
+    const store = await started();
+    const before = stateWrites().length;
+    await expect(store.updateSession('s1', { status: 'paused' })).rejects.toThrow(
+      'INVALID_CAPTURE_STATUS_TRANSITION:uploading->paused',
+    );
+    expect(stateWrites()).toHaveLength(before);
+    expect(store.getSession('s1')?.status).toBe('uploading');
+    await store.reconcileSession('s1', { status: 'paused' });
+    expect(stored().sessions[0].status).toBe('paused');
+  });
+
+  it.each<[string, Partial<CaptureSession>]>([
+    ['the unchanged status', { status: 'readyToUpload', title: 'x' }],
+    ['no status', { title: 'x' }],
+    ['an allowed change', { status: 'uploading', title: 'x' }],
+  ])('accepts %s', async (_name, patch) => {
+    seed({ projects: [], sessions: [session('s1')] });
+    const store = await started();
+    await store.updateSession('s1', patch);
+    expect(stored().sessions[0]).toMatchObject(patch);
+  });
+
+  it('merges patches: unset removes, null stores null, nested records replaced whole, id kept', async () => {
+    seed({ projects: [], sessions: [session('s1', { upload: { a: 1, b: 2 }, errorCode: 'E', note: 'n' })] });
+    const store = await started();
+    await store.updateSession('s1', { id: 'other', upload: { a: 3 }, errorCode: null, note: undefined });
+    const written = stored().sessions[0];
+    expect(written).toMatchObject({ id: 's1', upload: { a: 3 }, errorCode: null });
+    expect('note' in written).toBe(false);
+  });
+
+  it('writes the state for an unknown id all the same', async () => {
+    const store = await started();
+    const before = stateWrites().length;
+    await store.updateSession('nope', { title: 'x' });
+    expect(stateWrites()).toHaveLength(before + 1);
+  });
+
+  it('replaces a session with the same id and moves it first', async () => {
+    seed({ projects: [], sessions: [session('s1'), session('s2')] });
+    const store = await started();
+    await store.addSession(session('s2', { title: 'new' }));
+    expect(store.getSnapshot().sessions.map((s) => [s.id, s.title])).toEqual([
+      ['s2', 'new'],
+      ['s1', '촬영 s1'],
+    ]);
+  });
+
+  it('creates trimmed projects first and ignores id and updatedAt in a project patch', async () => {
+    let clock = 1_700_000_000_000;
+    const store = await started({ now: () => new Date(clock) });
+    const project = await store.createProject({ name: ' 남문 ', siteName: ' 서울 ', description: ' ' });
+    expect(project).toMatchObject({ name: '남문', siteName: '서울', description: '' });
+    expect(project.createdAt).toBe(project.updatedAt);
+    clock += 5000;
+    await store.updateProject(project.id, { id: 'x', updatedAt: 'never', archived: true });
+    expect(stored().projects[0]).toMatchObject({
+      id: project.id,
+      archived: true,
+      updatedAt: new Date(clock).toISOString(),
+    });
+  });
+
+  it('fails the action on a failed write, keeps the change in memory and the next write carries it', async () => {
+    const store = await started();
+    kv().failNext('setItem', { key: APP_STATE_STORAGE_KEY });
+    await expect(store.addSession(session('s1'))).rejects.toThrow('KV_SETITEM_FAILED');
+    expect(store.getSession('s1')).toBeDefined();
+    await store.addSession(session('s2'));
+    expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(['s2', 's1']);
+  });
+
+  it('lands concurrent actions in order: the last row holds every change', async () => {
+    const store = await started();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.addSession(session(`s${i}`))));
+    expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `s${19 - i}`),
+    );
+    const counts = stateWrites().map((c) => JSON.parse(c.value ?? '{}').sessions.length);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  });
+
+  it('slims sessions in the row but keeps them whole in memory', async () => {
+    const store = await started();
+    await store.addSession(session('s1', { models: [{ id: 'm', url: 'u', metadata: { pointCloud: [1] } }] }));
+    expect(stored().sessions[0].models).toEqual([{ id: 'm' }]);
+    expect(store.getSession('s1')?.models[0]).toHaveProperty('url', 'u');
+  });
+
+  it('still succeeds when the session index cannot be written', async () => {
+    const store = await started({
+      stages: {
+        writeCaptureSessionIndex: async () => {
+          throw new Error('disk full');
+        },
+      },
+    });
+    await store.addSession(session('s1'));
+    expect(warn).toHaveBeenCalledWith('[app-store] Session index backup failed.', expect.any(Error));
+  });
+
+  it("lists a site's sessions in store order", async () => {
+    const store = await started();
+    await store.addSession(session('a1', { projectId: 'A' }));
+    await store.addSession(session('b1', { projectId: 'B' }));
+    await store.addSession(session('a2', { projectId: 'A' }));
+    expect(store.getProjectSessions('A').map((s) => s.id)).toEqual(['a2', 'a1']);
+  });
+});

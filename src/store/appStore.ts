@@ -1,0 +1,490 @@
+import { createId } from '@/foundation/ids';
+import { getKeyValueStore } from '@/platform/keyValueStore';
+
+import { canTransitionCaptureStatus, invalidTransitionMessage } from './captureStatus';
+import { mergePatch } from './mergePatch';
+import {
+  NO_CAPTURE_DATA_STAGES,
+  type CaptureDataRestoreStages,
+  type CaptureRecoverySessionPatch,
+} from './restoreStages';
+import {
+  defaultCaptureQuality,
+  isPlainRecord,
+  isStorageRowTooBigError,
+  normalizePersistedSession,
+  slimPersistedSession,
+} from './sessionRecords';
+import { APP_STATE_STORAGE_KEY, type CaptureSession, type PersistedAppState, type Project } from './types';
+
+const TAG = '[app-store]';
+export const UNREADABLE_BACKUP_KEY_PREFIX = `${APP_STATE_STORAGE_KEY}.unreadable-`;
+export const RECOVERED_UNASSIGNED_PROJECT_ID = 'recovered-unassigned';
+export const RECOVERED_SESSION_TITLE = '복구된 촬영';
+
+export interface AppStoreSnapshot {
+  isReady: boolean;
+  projects: Project[];
+  sessions: CaptureSession[];
+}
+
+export interface NewProjectInput {
+  name: string;
+  siteName: string;
+  description: string;
+}
+
+export interface AppStoreOptions {
+  stages?: Partial<CaptureDataRestoreStages>;
+  /** `detectionSource` of capabilities the store builds without the native module. */
+  fallbackDetectionSource?: string;
+  now?: () => Date;
+}
+
+type RestoreStage =
+  | 'read-storage'
+  | 'parse-storage'
+  | 'normalize-sessions'
+  | 'prune-stale-video-references'
+  | 'known-session-file-repair'
+  | 'filesystem-recovery'
+  | 'post-recovery-video-reference-validation'
+  | 'publish-restored-state'
+  | 'pending-journal-recovery';
+
+interface WriteBatch {
+  projects: Project[];
+  sessions: CaptureSession[];
+  waiters: { resolve: () => void; reject: (error: unknown) => void }[];
+}
+
+class RestoreEnded extends Error {}
+
+/** Interrupted captures: with segments they can be resumed, without they cannot. */
+function reviveInterrupted(session: CaptureSession): CaptureSession | null {
+  if (session.status !== 'recording' && session.status !== 'paused' && session.status !== 'finalizing') {
+    return null;
+  }
+  const hasSegments = Array.isArray(session.segments) && session.segments.length > 0;
+  return {
+    ...session,
+    status: hasSegments ? 'paused' : 'failed',
+    stopReason: 'interrupted',
+    errorCode: hasSegments ? 'CAPTURE_RESUME_AVAILABLE' : 'CAPTURE_INTERRUPTED_BEFORE_FINALIZE',
+  };
+}
+
+function serialize(projects: Project[], sessions: CaptureSession[]): string {
+  const state: PersistedAppState = { projects, sessions: sessions.map(slimPersistedSession) };
+  return JSON.stringify(state);
+}
+
+/**
+ * The phone's lists of sites and capture sessions. Restores once, then persists both lists
+ * after every action as one row. Writes land in the order of the actions; a write that is
+ * still waiting when a newer one arrives is folded into it, since the newer lists carry it.
+ */
+export class AppStore {
+  private readonly stages: CaptureDataRestoreStages;
+  private readonly fallbackDetectionSource: string;
+  private readonly now: () => Date;
+
+  private workingProjects: Project[] = [];
+  private workingSessions: CaptureSession[] = [];
+  private snapshot: AppStoreSnapshot = { isReady: false, projects: [], sessions: [] };
+  private readonly listeners = new Set<() => void>();
+
+  private restorePromise: Promise<void> | null = null;
+  private restoreCompleted = false;
+  private disposed = false;
+
+  private pendingWrite: WriteBatch | null = null;
+  private writing = false;
+
+  constructor(options: AppStoreOptions = {}) {
+    this.stages = { ...NO_CAPTURE_DATA_STAGES, ...options.stages };
+    this.fallbackDetectionSource = options.fallbackDetectionSource ?? 'fallback';
+    this.now = options.now ?? (() => new Date());
+  }
+
+  // ---- reading ----
+
+  getSnapshot = (): AppStoreSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getProject = (id: string): Project | undefined => this.snapshot.projects.find((p) => p.id === id);
+
+  getSession = (id: string): CaptureSession | undefined => this.snapshot.sessions.find((s) => s.id === id);
+
+  getProjectSessions = (projectId: string): CaptureSession[] =>
+    this.snapshot.sessions.filter((s) => s.projectId === projectId);
+
+  /** True once a restored state was published; false means this run keeps changes in memory only. */
+  get hasRestoreCompleted(): boolean {
+    return this.restoreCompleted;
+  }
+
+  // ---- life cycle ----
+
+  /** Starts the restore once; later calls return the same run. */
+  start(): Promise<void> {
+    if (!this.restorePromise) this.restorePromise = this.restore();
+    return this.restorePromise;
+  }
+
+  /** The provider was torn down: the restore stops publishing and writing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // ---- actions ----
+
+  createProject = async (input: NewProjectInput): Promise<Project> => {
+    await this.waitForRestore();
+    const at = this.now().toISOString();
+    const project: Project = {
+      id: createId('project'),
+      name: input.name.trim(),
+      siteName: input.siteName.trim(),
+      description: input.description.trim(),
+      createdAt: at,
+      updatedAt: at,
+    };
+    this.commit([project, ...this.workingProjects], this.workingSessions);
+    await this.persist();
+    return project;
+  };
+
+  updateProject = async (id: string, patch: Partial<Project>): Promise<void> => {
+    await this.waitForRestore();
+    const updatedAt = this.now().toISOString();
+    this.commit(
+      this.workingProjects.map((p) => (p.id === id ? mergePatch(p, { ...patch, updatedAt }) : p)),
+      this.workingSessions,
+    );
+    await this.persist();
+  };
+
+  addSession = async (session: CaptureSession): Promise<void> => {
+    await this.waitForRestore();
+    this.commit(this.workingProjects, [session, ...this.workingSessions.filter((s) => s.id !== session.id)]);
+    await this.persist();
+  };
+
+  updateSession = async (id: string, patch: Partial<CaptureSession>): Promise<void> => {
+    await this.waitForRestore();
+    const current = this.workingSessions.find((s) => s.id === id);
+    if (current && patch.status !== undefined && patch.status !== current.status) {
+      if (!canTransitionCaptureStatus(current.status, patch.status)) {
+        throw new Error(invalidTransitionMessage(current.status, patch.status));
+      }
+    }
+    this.applySessionPatch(id, patch);
+    await this.persist();
+  };
+
+  reconcileSession = async (id: string, patch: Partial<CaptureSession>): Promise<void> => {
+    await this.waitForRestore();
+    this.applySessionPatch(id, patch);
+    await this.persist();
+  };
+
+  removeSession = async (id: string): Promise<void> => {
+    await this.waitForRestore();
+    this.commit(
+      this.workingProjects,
+      this.workingSessions.filter((s) => s.id !== id),
+    );
+    await this.persist();
+  };
+
+  // ---- internals ----
+
+  private async waitForRestore(): Promise<void> {
+    await this.start();
+  }
+
+  private applySessionPatch(id: string, patch: Partial<CaptureSession>): void {
+    this.commit(
+      this.workingProjects,
+      this.workingSessions.map((s) => (s.id === id ? mergePatch(s, patch) : s)),
+    );
+  }
+
+  private commit(projects: Project[], sessions: CaptureSession[]): void {
+    this.workingProjects = projects;
+    this.workingSessions = sessions;
+    this.publish();
+  }
+
+  private publish(isReady = this.snapshot.isReady): void {
+    this.snapshot = { isReady, projects: this.workingProjects, sessions: this.workingSessions };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async persist(): Promise<void> {
+    if (!this.restoreCompleted) {
+      console.warn(`${TAG} Persist skipped; restore did not complete.`);
+      return;
+    }
+    await this.requestWrite(this.workingProjects, this.workingSessions);
+  }
+
+  private requestWrite(projects: Project[], sessions: CaptureSession[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const waiter = { resolve, reject };
+      if (this.pendingWrite) {
+        this.pendingWrite.projects = projects;
+        this.pendingWrite.sessions = sessions;
+        this.pendingWrite.waiters.push(waiter);
+      } else {
+        this.pendingWrite = { projects, sessions, waiters: [waiter] };
+      }
+      if (!this.writing) void this.drainWrites();
+    });
+  }
+
+  private async drainWrites(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.pendingWrite) {
+        const batch = this.pendingWrite;
+        this.pendingWrite = null;
+        try {
+          await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(batch.projects, batch.sessions));
+        } catch (error) {
+          for (const waiter of batch.waiters) waiter.reject(error);
+          continue;
+        }
+        await this.writeSessionIndex(batch.sessions);
+        for (const waiter of batch.waiters) waiter.resolve();
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async writeSessionIndex(sessions: CaptureSession[]): Promise<void> {
+    try {
+      await this.stages.writeCaptureSessionIndex(sessions);
+    } catch (error) {
+      console.warn(`${TAG} Session index backup failed.`, error);
+    }
+  }
+
+  private async restore(): Promise<void> {
+    let stage: RestoreStage = 'read-storage';
+    try {
+      const kv = getKeyValueStore();
+
+      // read-storage
+      let raw: string | null = null;
+      try {
+        raw = await kv.getItem(APP_STATE_STORAGE_KEY);
+      } catch (error) {
+        if (!isStorageRowTooBigError(error)) throw error;
+        console.warn(`${TAG} Purging oversized persisted app-state (CursorWindow limit).`);
+        await kv.removeItem(APP_STATE_STORAGE_KEY).catch(() => undefined);
+        raw = null;
+      }
+      if (this.disposed) raw = null;
+
+      stage = 'parse-storage';
+      let parsed: Record<string, unknown> | null = null;
+      if (raw !== null && raw !== '') {
+        parsed = await this.parseOrBackUp(raw);
+      }
+      const nothingStored = parsed === null;
+      let projects: Project[] = Array.isArray(parsed?.projects)
+        ? (parsed.projects as unknown[]).filter((p): p is Project => isPlainRecord(p))
+        : [];
+
+      stage = 'normalize-sessions';
+      let changed = false;
+      let sessions: CaptureSession[] = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : [])
+        .filter(isPlainRecord)
+        .map((stored) => {
+          const session = normalizePersistedSession(stored);
+          const revived = reviveInterrupted(session);
+          if (revived) changed = true;
+          return revived ?? session;
+        });
+      if (this.disposed) return;
+
+      stage = 'prune-stale-video-references';
+      try {
+        const pruned = await this.stages.pruneMissingCaptureVideoReferences(sessions);
+        if (pruned.prunedSessionIds.length > 0) {
+          sessions = pruned.sessions;
+          changed = true;
+          console.info(`${TAG} Removed stale local capture video references.`, pruned.prunedSessionIds);
+        }
+      } catch (error) {
+        console.warn(`${TAG} Stale video reference cleanup failed.`, error);
+      }
+
+      stage = 'known-session-file-repair';
+      try {
+        const repaired = await this.stages.repairKnownSessionsFromCaptureData(sessions);
+        if (repaired.repairedSessionIds.length > 0) {
+          sessions = repaired.sessions;
+          changed = true;
+          console.info(`${TAG} Repaired durable local capture references.`, repaired.repairedSessionIds);
+        }
+      } catch (error) {
+        console.warn(`${TAG} Known session file repair failed.`, error);
+      }
+
+      stage = 'filesystem-recovery';
+      try {
+        const recovered = await this.stages.recoverSessionsFromCaptureData({
+          knownSessionIds: new Set(sessions.map((s) => s.id)),
+        });
+        if (recovered.length > 0) {
+          sessions = this.stages.mergeRecoveredCaptureSessions(sessions, recovered);
+          projects = this.stages.ensureProjectsForRecoveredSessions(projects, recovered);
+          changed = true;
+        }
+      } catch (error) {
+        console.warn(`${TAG} Filesystem session recovery failed.`, error);
+      }
+
+      stage = 'post-recovery-video-reference-validation';
+      try {
+        const pruned = await this.stages.pruneMissingCaptureVideoReferences(sessions);
+        if (pruned.prunedSessionIds.length > 0) {
+          sessions = pruned.sessions;
+          changed = true;
+          console.info(`${TAG} Removed stale recovered video references.`, pruned.prunedSessionIds);
+        }
+      } catch (error) {
+        console.warn(`${TAG} Post-recovery video validation failed.`, error);
+      }
+      if (this.disposed) return;
+
+      if (changed || nothingStored) {
+        await kv.setItem(APP_STATE_STORAGE_KEY, serialize(projects, sessions));
+      }
+      if (this.disposed) return;
+
+      stage = 'publish-restored-state';
+      this.restoreCompleted = true;
+      this.commit(projects, sessions);
+      await this.writeSessionIndex(sessions);
+
+      stage = 'pending-journal-recovery';
+      await this.recoverPendingJournals();
+    } catch (error) {
+      if (!(error instanceof RestoreEnded)) {
+        console.warn(`${TAG} Failed to restore local state at ${stage}.`, error);
+      }
+    } finally {
+      if (!this.disposed) this.publish(true);
+    }
+  }
+
+  /**
+   * Parses the stored row. A row that is not a JSON object is copied to a backup key and
+   * confirmed there before the restore goes on as if nothing were stored; without a confirmed
+   * copy the restore ends and this run keeps the row untouched.
+   */
+  private async parseOrBackUp(raw: string): Promise<Record<string, unknown> | null> {
+    let parsed: unknown;
+    let parseError: unknown = null;
+    try {
+      parsed = JSON.parse(raw);
+    } catch (error) {
+      parseError = error;
+    }
+    if (parseError === null && isPlainRecord(parsed)) return parsed;
+
+    const backupKey = `${UNREADABLE_BACKUP_KEY_PREFIX}${this.now().getTime()}`;
+    const kv = getKeyValueStore();
+    try {
+      await kv.setItem(backupKey, raw);
+      const copy = await kv.getItem(backupKey);
+      if (copy !== raw) throw new Error('APP_STATE_BACKUP_MISMATCH');
+    } catch (backupError) {
+      console.warn(`${TAG} Failed to restore local state at parse-storage.`, parseError ?? backupError);
+      throw new RestoreEnded();
+    }
+    console.warn(`${TAG} Unreadable persisted app-state was backed up; starting empty.`, { backupKey });
+    return null;
+  }
+
+  private async recoverPendingJournals(): Promise<void> {
+    try {
+      const report = await this.stages.runCaptureRecoveryCoordinator({ sessions: this.workingSessions });
+      const patches = Array.isArray(report?.sessionPatches) ? report.sessionPatches : [];
+      if (patches.length === 0 || this.disposed) return;
+      let sessions = this.workingSessions;
+      for (const entry of patches) sessions = this.mergeJournalPatch(sessions, entry);
+      if (this.disposed) return;
+      this.commit(this.workingProjects, sessions);
+      await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(this.workingProjects, sessions));
+      await this.writeSessionIndex(sessions);
+    } catch (error) {
+      console.warn(`${TAG} Pending capture recovery failed.`, error);
+    }
+  }
+
+  private mergeJournalPatch(
+    sessions: CaptureSession[],
+    entry: CaptureRecoverySessionPatch,
+  ): CaptureSession[] {
+    const patch = (entry.patch ?? {}) as Partial<CaptureSession>;
+    if (sessions.some((s) => s.id === entry.sessionId)) {
+      return sessions.map((s) => (s.id === entry.sessionId ? mergePatch(s, patch) : s));
+    }
+    // Built as the table of a recovered session, then normalised so that the in-memory record
+    // already has the shape the next start would load.
+    const recovered = normalizePersistedSession({
+      id: entry.sessionId,
+      projectId: this.workingProjects[0]?.id ?? RECOVERED_UNASSIGNED_PROJECT_ID,
+      title: RECOVERED_SESSION_TITLE,
+      status: 'paused',
+      startedAt: this.now().toISOString(),
+      endedAt: null,
+      durationSeconds: 0,
+      videoUri: typeof patch.videoUri === 'string' ? patch.videoUri : null,
+      manifestUri: null,
+      sensorDataUri: null,
+      locationDataUri: null,
+      headingDataUri: null,
+      arDataUri: typeof patch.arDataUri === 'string' ? patch.arDataUri : null,
+      quality: defaultCaptureQuality(),
+      capabilities: {
+        nativeModuleAvailable: true,
+        cameraAvailable: true,
+        imuAvailable: true,
+        gnssAvailable: true,
+        arCoreAvailable: true,
+        poseCaptureAvailable: true,
+        depthAvailable: false,
+        depthCaptureAvailable: false,
+        rawGnssAvailable: false,
+        rtkSupported: false,
+        platform: 'unknown',
+        detectionSource: this.fallbackDetectionSource,
+      },
+      device: {
+        brand: null,
+        manufacturer: null,
+        modelName: null,
+        osName: null,
+        osVersion: null,
+        totalMemoryBytes: null,
+        supportedCpuArchitectures: [],
+      },
+      segments: Array.isArray(patch.segments) ? patch.segments : [],
+      stopReason: 'interrupted',
+      errorCode:
+        typeof patch.errorCode === 'string' ? patch.errorCode : 'CAPTURE_PENDING_RECOVERED_NEEDS_REVIEW',
+    });
+    return [recovered, ...sessions];
+  }
+}
