@@ -10,6 +10,8 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/tools'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // @noble/hashes ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/jest/node-setup.ts'],
     },

@@ -12,7 +12,9 @@ export function readBuildSettings(
     releaseBuildNumber: settingText(process.env.EXPO_PUBLIC_RELEASE_BUILD_NUMBER ?? extra.releaseBuildNumber),
     gitSha: settingText(process.env.EXPO_PUBLIC_GIT_SHA ?? extra.gitSha),
     buildTime: settingText(process.env.EXPO_PUBLIC_BUILD_TIME ?? extra.buildTime),
-    fieldServerBaseUrl: settingText(process.env.EXPO_PUBLIC_FIELD_SERVER_BASE_URL ?? extra.fieldServerBaseUrl),
+    fieldServerBaseUrl: settingText(
+      process.env.EXPO_PUBLIC_FIELD_SERVER_BASE_URL ?? extra.fieldServerBaseUrl,
+    ),
     loginEmail: settingText(process.env.EXPO_PUBLIC_LOGIN_EMAIL ?? extra.loginEmail),
     loginPassword: settingText(process.env.EXPO_PUBLIC_LOGIN_PASSWORD ?? extra.loginPassword),
     allowInsecureHttp: settingFlag(process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP ?? extra.allowInsecureHttp),

@@ -1,4 +1,5 @@
 import { createId } from '@/foundation/ids';
+import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
 import { canTransitionCaptureStatus, invalidTransitionMessage } from './captureStatus';
@@ -36,8 +37,6 @@ export interface NewProjectInput {
 
 export interface AppStoreOptions {
   stages?: Partial<CaptureDataRestoreStages>;
-  /** `detectionSource` of capabilities the store builds without the native module. */
-  fallbackDetectionSource?: string;
   now?: () => Date;
 }
 
@@ -86,7 +85,6 @@ function serialize(projects: Project[], sessions: CaptureSession[]): string {
  */
 export class AppStore {
   private readonly stages: CaptureDataRestoreStages;
-  private readonly fallbackDetectionSource: string;
   private readonly now: () => Date;
 
   private workingProjects: Project[] = [];
@@ -103,7 +101,6 @@ export class AppStore {
 
   constructor(options: AppStoreOptions = {}) {
     this.stages = { ...NO_CAPTURE_DATA_STAGES, ...options.stages };
-    this.fallbackDetectionSource = options.fallbackDetectionSource ?? 'fallback';
     this.now = options.now ?? (() => new Date());
   }
 
@@ -469,7 +466,7 @@ export class AppStore {
         rawGnssAvailable: false,
         rtkSupported: false,
         platform: 'unknown',
-        detectionSource: this.fallbackDetectionSource,
+        detectionSource: FALLBACK_CAPABILITY_DETECTION_SOURCE,
       },
       device: {
         brand: null,

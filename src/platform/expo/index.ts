@@ -6,15 +6,18 @@ import * as SecureStore from 'expo-secure-store';
 import { requireOptionalNativeModule } from 'expo';
 
 import { buildConfigPort, type BuildConfig } from '../buildConfig';
+import { captureHardwarePort } from '../captureHardware';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
+import { runtimePermissionsPort } from '../permissions';
 import { asyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createExpoFileSystem } from './expoFileSystem';
+import { createExpoCaptureHardwareChecks, createExpoPermissions } from './expoPermissions';
 
 const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
@@ -39,6 +42,8 @@ export function installExpoPlatform(): void {
     deleteItem: (key) => SecureStore.deleteItemAsync(key, SECURE_OPTIONS),
   });
   fileSystemPort.set(createExpoFileSystem());
+  runtimePermissionsPort.set(createExpoPermissions());
+  captureHardwarePort.set(createExpoCaptureHardwareChecks());
   let nativeModule: TarnwickFieldCaptureModule | null | undefined;
   fieldCaptureModulePort.set({
     lookup() {

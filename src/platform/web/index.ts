@@ -1,14 +1,17 @@
 import Constants from 'expo-constants';
 
 import { buildConfigPort } from '../buildConfig';
+import { captureHardwarePort } from '../captureHardware';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
 import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
+import { runtimePermissionsPort } from '../permissions';
 import { asyncStorageKeyValueStore } from '../expo/asyncStorageKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createMemoryFileSystem } from './memoryFileSystem';
+import { createWebCaptureHardwareChecks, createWebPermissions } from './webPermissions';
 
 /**
  * The browser build is a look at the app on a machine without a phone. It has no document
@@ -31,6 +34,8 @@ export function installWebPlatform(): void {
     },
   });
   fileSystemPort.set(createMemoryFileSystem());
+  runtimePermissionsPort.set(createWebPermissions());
+  captureHardwarePort.set(createWebCaptureHardwareChecks());
   const agent = typeof navigator !== 'undefined' ? navigator.userAgent : null;
   deviceInfoPort.set({
     get: () => ({

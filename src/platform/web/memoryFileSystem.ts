@@ -46,7 +46,13 @@ export function createMemoryFileSystem(): FileSystem {
     async getInfo(uri): Promise<FileInfo> {
       const entry = files.get(asFile(uri));
       if (entry) {
-        return { exists: true, isDirectory: false, size: entry.bytes.length, modificationTime: entry.modified, uri };
+        return {
+          exists: true,
+          isDirectory: false,
+          size: entry.bytes.length,
+          modificationTime: entry.modified,
+          uri,
+        };
       }
       if (dirs.has(asDir(uri))) {
         return { exists: true, isDirectory: true, size: 0, modificationTime: null, uri };

@@ -1,3 +1,4 @@
+import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore, UNREADABLE_BACKUP_KEY_PREFIX } from '@/store/appStore';
 import type { CaptureDataRestoreStages } from '@/store/restoreStages';
@@ -202,7 +203,7 @@ describe('restore', () => {
         };
       },
     };
-    const store = await started({ stages, fallbackDetectionSource: 'js-fallback' });
+    const store = await started({ stages });
     expect(order).toEqual([
       'prune',
       'repair',
@@ -224,7 +225,11 @@ describe('restore', () => {
       videoUri: 'file:///v.mp4',
       stopReason: 'interrupted',
       errorCode: 'CAPTURE_PENDING_RECOVERED_NEEDS_REVIEW',
-      capabilities: { nativeModuleAvailable: true, depthAvailable: false, detectionSource: 'js-fallback' },
+      capabilities: {
+        nativeModuleAvailable: true,
+        depthAvailable: false,
+        detectionSource: FALLBACK_CAPABILITY_DETECTION_SOURCE,
+      },
     });
     expect(recovered.id).toBe('s9');
     expect(s1).toMatchObject({
