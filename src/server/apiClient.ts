@@ -1,0 +1,91 @@
+import { parseResponseText } from './apiError';
+import { notifyServerAuthInvalidated } from './authInvalidation';
+import {
+  API_REQUEST_TIMEOUT_MS,
+  TRANSFER_REQUEST_TIMEOUT_MS,
+  fetchTextWithTimeout,
+  timedFetch,
+} from './fetchWithTimeout';
+import { loadServerProfile } from './serverProfile';
+import { getUsableTokens, refreshTokensIfNeeded } from './serverTokens';
+import type { ServerRequest } from './types';
+
+/** The defaults, with each caller header replacing a default of the same name in any case. */
+function mergeHeaders(defaults: Record<string, string>, caller: Record<string, string> | undefined) {
+  const merged: Record<string, string> = { ...defaults };
+  for (const [name, value] of Object.entries(caller ?? {})) {
+    for (const existing of Object.keys(merged)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+    }
+    merged[name] = value;
+  }
+  return merged;
+}
+
+/**
+ * An authorised JSON request: the parsed answer, or a `TarnwickApiError`. A 401 is answered by one
+ * refresh (shared with every other request that meets it) and one repetition.
+ */
+export async function apiRequest<T = unknown>(
+  path: string,
+  request: ServerRequest = {},
+  retry = true,
+): Promise<T> {
+  const profile = await loadServerProfile();
+  if (!profile.baseUrl) throw new Error('SERVER_PROFILE_REQUIRED');
+  const tokens = await getUsableTokens(profile);
+  if (!tokens) {
+    notifyServerAuthInvalidated();
+    throw new Error('SERVER_LOGIN_REQUIRED');
+  }
+  const answer = await fetchTextWithTimeout(
+    `${profile.baseUrl}${path}`,
+    {
+      ...request,
+      headers: mergeHeaders(
+        { Accept: 'application/json', Authorization: `Bearer ${tokens.accessToken}` },
+        request.headers,
+      ),
+    },
+    request.timeoutMs ?? API_REQUEST_TIMEOUT_MS,
+  );
+  if (answer.status !== 401 || !retry) {
+    return parseResponseText(answer.status, answer.body) as T;
+  }
+  await refreshTokensIfNeeded(profile, tokens.refreshToken);
+  return apiRequest<T>(path, request, false);
+}
+
+/**
+ * An authorised raw request (chunk uploads): the successful response with its body unread. A
+ * failed answer raises its `TarnwickApiError`; a 401 is retried once after a refresh.
+ */
+export async function authorizedFetch(
+  path: string,
+  request: ServerRequest = {},
+  retry = true,
+): Promise<Response> {
+  const profile = await loadServerProfile();
+  const tokens = profile.baseUrl ? await getUsableTokens(profile) : null;
+  if (!tokens) {
+    if (profile.baseUrl) notifyServerAuthInvalidated();
+    throw new Error('SERVER_LOGIN_REQUIRED');
+  }
+  const headers = mergeHeaders({ Authorization: `Bearer ${tokens.accessToken}` }, request.headers);
+  const answer = await timedFetch(
+    `${profile.baseUrl}${path}`,
+    { ...request, headers },
+    request.timeoutMs ?? TRANSFER_REQUEST_TIMEOUT_MS,
+    async (response) => {
+      const failed = response.status < 200 || response.status > 299;
+      // A failed answer's body is read under the time-out too, so a stall cannot hang the upload.
+      return { response, body: failed ? await response.text() : null };
+    },
+  );
+  if (answer.response.status === 401 && retry) {
+    await refreshTokensIfNeeded(profile, tokens.refreshToken);
+    return authorizedFetch(path, request, false);
+  }
+  if (answer.body !== null) parseResponseText(answer.response.status, answer.body);
+  return answer.response;
+}

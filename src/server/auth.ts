@@ -1,0 +1,201 @@
+import { TarnwickApiError, parseResponseText } from './apiError';
+import { apiRequest } from './apiClient';
+import { notifyServerAuthInvalidated } from './authInvalidation';
+import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout';
+import { normalizeServerConnectivityError } from './serverConnectivity';
+import { assertServerOperationalBeforeLoginRequired } from './serverProbe';
+import {
+  configuredFieldServerUrl,
+  configuredLoginEmail,
+  configuredLoginPassword,
+  configuredServerBaseUrl,
+  loadServerProfile,
+  normalizeServerProfile,
+  saveServerProfile,
+} from './serverProfile';
+import {
+  clearTokens,
+  getUsableTokens,
+  isAuthenticationRejected,
+  loadTokens,
+  saveTokens,
+  tokensFromAnswer,
+} from './serverTokens';
+import type { DownloadAuthorization, ServerProfile, ServerUser, UploadAuthorization } from './types';
+
+export {
+  acceptNativeUploadAuthUpdate,
+  getUsableTokens,
+  isAuthenticationRejected,
+  isUsableBackgroundAuthUpdate,
+  loadTokens,
+  refreshTokens,
+  refreshTokensIfNeeded,
+  refreshTokensSingleFlight,
+  saveTokens,
+} from './serverTokens';
+export { notifyServerAuthInvalidated, subscribeServerAuthInvalidation } from './authInvalidation';
+
+/** The build-time field-server address, used when the profile holds none. */
+export function defaultServerBaseUrl(): string {
+  return configuredFieldServerUrl();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+const JSON_CONTENT = { 'Content-Type': 'application/json' };
+
+/** Signs in; stores the tokens and then the profile. Nothing is stored when the login fails. */
+export async function loginToServer(profile: ServerProfile, password: string): Promise<ServerUser> {
+  const normalized = normalizeServerProfile(profile);
+  const answer = await fetchTextWithTimeout(
+    `${normalized.baseUrl}/api/auth/login`,
+    { method: 'POST', headers: JSON_CONTENT, body: JSON.stringify({ email: normalized.email, password }) },
+    API_REQUEST_TIMEOUT_MS,
+  );
+  const parsed = parseResponseText(answer.status, answer.body);
+  await saveTokens(tokensFromAnswer(parsed));
+  await saveServerProfile(normalized);
+  const user = isRecord(parsed) ? parsed.user : undefined;
+  return (isRecord(user) ? user : {}) as ServerUser;
+}
+
+/** Signs out. The server is told when it can be reached; the tokens are cleared regardless. */
+export async function logoutFromServer(): Promise<void> {
+  const [profile, tokens] = await Promise.all([loadServerProfile(), loadTokens()]);
+  if (profile.baseUrl && tokens?.refreshToken) {
+    try {
+      await fetchTextWithTimeout(
+        `${profile.baseUrl}/api/auth/logout`,
+        {
+          method: 'POST',
+          headers: JSON_CONTENT,
+          body: JSON.stringify({ refreshToken: tokens.refreshToken }),
+        },
+        API_REQUEST_TIMEOUT_MS,
+      );
+    } catch {
+      // Signing out must work offline; the server's session simply expires.
+    }
+  }
+  await clearTokens();
+}
+
+/** The signed-in user, or null when there is no login (a refused one clears the tokens). */
+export async function restoreServerSession(): Promise<ServerUser | null> {
+  const profile = await loadServerProfile();
+  if (!profile.baseUrl) return null;
+  if (!(await loadTokens())) return null;
+  try {
+    return await apiRequest<ServerUser>('/api/auth/me');
+  } catch (thrown) {
+    if (thrown instanceof TarnwickApiError && (thrown.status === 401 || thrown.status === 403)) {
+      await clearTokens();
+      return null;
+    }
+    throw thrown;
+  }
+}
+
+async function loginRequiredAfterProbe(baseUrl: string): Promise<never> {
+  await assertServerOperationalBeforeLoginRequired(baseUrl);
+  throw new Error('SERVER_LOGIN_REQUIRED');
+}
+
+/** One attempt at an `UploadAuthorization`, signing in with the build-time password if it has to. */
+export async function ensureUploadAuthorizationOnce(): Promise<UploadAuthorization> {
+  const profile = await loadServerProfile();
+  const baseUrl = profile.baseUrl || configuredServerBaseUrl();
+  if (!baseUrl) throw new Error('SERVER_PROFILE_REQUIRED');
+  const email = profile.email || configuredLoginEmail();
+  if (!email) return loginRequiredAfterProbe(baseUrl);
+
+  let tokens = await getUsableTokens({ baseUrl, email });
+  if (!tokens) {
+    const password = configuredLoginPassword();
+    if (!password) return loginRequiredAfterProbe(baseUrl);
+    try {
+      await loginToServer({ baseUrl, email }, password);
+    } catch (thrown) {
+      if (isAuthenticationRejected(thrown)) throw new Error('SERVER_LOGIN_REQUIRED');
+      throw normalizeServerConnectivityError(thrown);
+    }
+    tokens = await loadTokens();
+  }
+  if (!tokens) return loginRequiredAfterProbe(baseUrl);
+  const saved = await saveServerProfile({ baseUrl, email });
+  return {
+    baseUrl: saved.baseUrl,
+    email: saved.email,
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    expiresAt: tokens.expiresAt,
+  };
+}
+
+/**
+ * The address and tokens for uploads. A login-required outcome clears the tokens and tries once
+ * more; when that fails the same way the rest of the app is told the login is gone.
+ */
+export async function ensureUploadAuthorization(): Promise<UploadAuthorization> {
+  try {
+    return await ensureUploadAuthorizationOnce();
+  } catch (thrown) {
+    if (!(thrown instanceof Error && thrown.message === 'SERVER_LOGIN_REQUIRED')) throw thrown;
+  }
+  await clearTokens();
+  try {
+    return await ensureUploadAuthorizationOnce();
+  } catch (thrown) {
+    if (thrown instanceof Error && thrown.message === 'SERVER_LOGIN_REQUIRED') notifyServerAuthInvalidated();
+    throw thrown;
+  }
+}
+
+/** The same operation under the name the native upload path uses. */
+export const loadNativeUploadAuthorization = ensureUploadAuthorization;
+
+/** A bearer token for thumbnails and capture-video downloads, without the refresh token. */
+export async function loadDownloadAuthorization(): Promise<DownloadAuthorization> {
+  const authorization = await ensureUploadAuthorization();
+  return {
+    baseUrl: authorization.baseUrl,
+    accessToken: authorization.accessToken,
+    expiresAt: authorization.expiresAt,
+  };
+}
+
+export interface SignInRestoreResult {
+  /** The profile to show; null when even the stored profile could not be read. */
+  profile: ServerProfile | null;
+  user: ServerUser | null;
+}
+
+/**
+ * The start-up restore: the stored profile, the signed-in user (signing in with the build-time
+ * password when there is no session). Never fails: without a server the user is null and the
+ * tokens stay stored for the next request.
+ */
+export async function restoreSignInAtStart(
+  onProfileLoaded?: (profile: ServerProfile) => void,
+): Promise<SignInRestoreResult> {
+  let profile: ServerProfile | null = null;
+  try {
+    const loaded = await loadServerProfile();
+    profile = {
+      baseUrl: loaded.baseUrl || defaultServerBaseUrl(),
+      email: loaded.email || configuredLoginEmail(),
+    };
+    onProfileLoaded?.(profile);
+    let user = await restoreServerSession();
+    const password = configuredLoginPassword();
+    if (!user && profile.baseUrl && profile.email && password) {
+      user = await loginToServer(profile, password).catch(() => null);
+    }
+    return { profile, user };
+  } catch {
+    return { profile, user: null };
+  }
+}

@@ -1,0 +1,103 @@
+import { getBuildConfig } from '@/platform/buildConfig';
+import { getKeyValueStore } from '@/platform/keyValueStore';
+
+import { normalizeBaseUrl } from './serverAddress';
+import type { ServerProfile } from './types';
+
+/** Names of the build settings of the field server and the login (see `readBuildSettings`). */
+export const FIELD_SERVER_URL_ENV = 'EXPO_PUBLIC_FIELD_SERVER_BASE_URL';
+export const FIELD_SERVER_EMAIL_ENV = 'EXPO_PUBLIC_LOGIN_EMAIL';
+export const FIELD_SERVER_PASSWORD_ENV = 'EXPO_PUBLIC_LOGIN_PASSWORD';
+
+/** The address used when the build sets none: no server. */
+export const FIELD_SERVER_URL_DEFAULT = '';
+
+export const SERVER_PROFILE_STORAGE_KEY = 'tarnwick.server-profile.v1';
+
+function buildText(read: (config: ReturnType<typeof getBuildConfig>) => unknown): string {
+  const value = read(getBuildConfig());
+  return typeof value === 'string' ? value : '';
+}
+
+/** The build-time field-server address, trimmed, without trailing "/". */
+export function configuredFieldServerUrl(): string {
+  const address = buildText((c) => c.fieldServerBaseUrl)
+    .trim()
+    .replace(/\/+$/, '');
+  return address === '' ? FIELD_SERVER_URL_DEFAULT : address;
+}
+
+/** The build-time address as an origin, or "" when there is none or it is not a valid one. */
+export function configuredServerBaseUrl(): string {
+  const address = configuredFieldServerUrl();
+  if (!address) return '';
+  try {
+    return normalizeBaseUrl(address);
+  } catch {
+    return '';
+  }
+}
+
+export function configuredLoginEmail(): string {
+  return buildText((c) => c.loginEmail).trim();
+}
+
+/** The build-time password, for automatic sign-in. Never log it. */
+export function configuredLoginPassword(): string {
+  return buildText((c) => c.loginPassword);
+}
+
+/**
+ * What the login form may show in its password field: the build-time password only in a
+ * development build, so a release build never puts a password on screen.
+ */
+export function prefilledLoginPassword(): string {
+  return getBuildConfig().isDevelopment === true ? configuredLoginPassword() : '';
+}
+
+export function normalizeServerProfile(profile: { baseUrl: string; email: string }): ServerProfile {
+  return {
+    baseUrl: normalizeBaseUrl(profile.baseUrl),
+    email: (typeof profile.email === 'string' ? profile.email : '').trim().toLowerCase(),
+  };
+}
+
+/**
+ * The profile every request reads afresh. The build-time address wins over a stored one; a row
+ * that is not JSON is dropped rather than failing every request after it.
+ */
+export async function loadServerProfile(): Promise<ServerProfile> {
+  const built: ServerProfile = { baseUrl: configuredServerBaseUrl(), email: configuredLoginEmail() };
+  const store = getKeyValueStore();
+  let text: string | null;
+  try {
+    text = await store.getItem(SERVER_PROFILE_STORAGE_KEY);
+  } catch {
+    // The profile is read by every request; a storage hiccup must not turn into a failed request.
+    return built;
+  }
+  if (!text) return built;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    stored = null;
+  }
+  if (stored === null) {
+    await store.removeItem(SERVER_PROFILE_STORAGE_KEY).catch(() => undefined);
+    return built;
+  }
+  const record = typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+  const storedUrl = typeof record.baseUrl === 'string' ? record.baseUrl : '';
+  const storedEmail = typeof record.email === 'string' ? record.email.trim() : '';
+  return {
+    baseUrl: built.baseUrl || storedUrl,
+    email: storedEmail || built.email,
+  };
+}
+
+export async function saveServerProfile(profile: { baseUrl: string; email: string }): Promise<ServerProfile> {
+  const normalized = normalizeServerProfile(profile);
+  await getKeyValueStore().setItem(SERVER_PROFILE_STORAGE_KEY, JSON.stringify(normalized));
+  return normalized;
+}

@@ -1,0 +1,64 @@
+import { getSecureStore } from '@/platform/secureStore';
+
+import type { ServerTokens } from './types';
+
+export const SERVER_TOKEN_STORAGE_KEY = 'tarnwick.server-token.v1';
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** The three token fields of a record, or "SERVER_TOKEN_STORAGE_INVALID". */
+export function validateTokens(value: unknown): ServerTokens {
+  const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const { accessToken, refreshToken, expiresAt } = record;
+  if (
+    !isNonEmptyText(accessToken) ||
+    !isNonEmptyText(refreshToken) ||
+    typeof expiresAt !== 'number' ||
+    !Number.isFinite(expiresAt)
+  ) {
+    throw new Error('SERVER_TOKEN_STORAGE_INVALID');
+  }
+  return { accessToken, refreshToken, expiresAt };
+}
+
+/**
+ * The tokens in the secure store (whose adapters keep them readable only on this device while it
+ * is unlocked). A locked or broken store reads as "no tokens" and refuses writes with
+ * "SECURE_TOKEN_STORAGE_UNAVAILABLE".
+ */
+export const tokenStorage = {
+  async save(tokens: ServerTokens): Promise<void> {
+    const valid = validateTokens(tokens);
+    try {
+      await getSecureStore().setItem(SERVER_TOKEN_STORAGE_KEY, JSON.stringify(valid));
+    } catch {
+      throw new Error('SECURE_TOKEN_STORAGE_UNAVAILABLE');
+    }
+  },
+
+  async load(): Promise<ServerTokens | null> {
+    let text: string | null;
+    try {
+      text = await getSecureStore().getItem(SERVER_TOKEN_STORAGE_KEY);
+    } catch {
+      return null;
+    }
+    if (!text) return null;
+    try {
+      return validateTokens(JSON.parse(text));
+    } catch {
+      await tokenStorage.clear();
+      return null;
+    }
+  },
+
+  async clear(): Promise<void> {
+    try {
+      await getSecureStore().deleteItem(SERVER_TOKEN_STORAGE_KEY);
+    } catch {
+      // Nothing to do: a store that cannot delete cannot be read either.
+    }
+  },
+};

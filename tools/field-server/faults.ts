@@ -1,0 +1,104 @@
+import type { FieldServerState } from './state';
+
+/** What a matching request meets instead of (or before) its route. */
+export type FaultAction =
+  /** Answer with this status and a JSON value, an HTML page or raw text. */
+  | { kind: 'respond'; status: number; json?: unknown; html?: string; text?: string }
+  /** Wait, then answer normally. */
+  | { kind: 'delay'; ms: number }
+  /** Never answer (until the server closes). */
+  | { kind: 'stall' }
+  /** Send the head and the start of a body, then nothing more. */
+  | { kind: 'stallBody'; status?: number }
+  /** Close the connection without an answer. */
+  | { kind: 'drop' };
+
+export interface FaultRule {
+  /** Any method when absent. */
+  method?: string;
+  /** The path without query, exactly (still percent-encoded), or a pattern tested against it. */
+  path: string | RegExp;
+  /** How many requests it affects; Infinity until `clear`. */
+  times: number;
+  action: FaultAction;
+}
+
+interface RuleOptions {
+  method?: string;
+  times?: number;
+}
+
+/** The fault switches of a running server. */
+export class FaultSwitches {
+  private readonly rules: FaultRule[] = [];
+
+  constructor(private readonly state: FieldServerState) {}
+
+  add(path: string | RegExp, action: FaultAction, options: RuleOptions = {}): this {
+    this.rules.push({ path, action, method: options.method, times: options.times ?? Infinity });
+    return this;
+  }
+
+  /** The next matching request answers `status` with a JSON body (the server error shape by default). */
+  status(path: string | RegExp, status: number, json?: unknown, options?: RuleOptions): this {
+    const body = json ?? { error: { code: `LOOPBACK_${status}`, message: `loopback fault ${status}` } };
+    return this.add(path, { kind: 'respond', status, json: body }, options);
+  }
+
+  html(path: string | RegExp, status: number, page: string, options?: RuleOptions): this {
+    return this.add(path, { kind: 'respond', status, html: page }, options);
+  }
+
+  text(path: string | RegExp, status: number, text: string, options?: RuleOptions): this {
+    return this.add(path, { kind: 'respond', status, text }, options);
+  }
+
+  delay(path: string | RegExp, ms: number, options?: RuleOptions): this {
+    return this.add(path, { kind: 'delay', ms }, options);
+  }
+
+  stall(path: string | RegExp, options?: RuleOptions): this {
+    return this.add(path, { kind: 'stall' }, options);
+  }
+
+  stallBody(path: string | RegExp, options?: RuleOptions & { status?: number }): this {
+    return this.add(path, { kind: 'stallBody', status: options?.status }, options);
+  }
+
+  drop(path: string | RegExp, options?: RuleOptions): this {
+    return this.add(path, { kind: 'drop' }, options);
+  }
+
+  /** Every access token issued so far is expired from now on (refresh tokens stay valid). */
+  expireAccessTokens(): this {
+    const past = this.state.now() - 1;
+    for (const grant of this.state.accessTokens.values()) grant.expiresAt = past;
+    return this;
+  }
+
+  /** "/health" keeps answering "ok" while "/ready" says the server is not ready. */
+  setReady(ready: boolean): this {
+    this.state.ready = ready;
+    return this;
+  }
+
+  clear(): this {
+    this.rules.length = 0;
+    this.state.ready = true;
+    this.state.healthy = true;
+    return this;
+  }
+
+  /** The action for a request, counting it against its rule. */
+  take(method: string, pathname: string): FaultAction | null {
+    const rule = this.rules.find(
+      (candidate) =>
+        candidate.times > 0 &&
+        (!candidate.method || candidate.method === method) &&
+        (typeof candidate.path === 'string' ? candidate.path === pathname : candidate.path.test(pathname)),
+    );
+    if (!rule) return null;
+    rule.times -= 1;
+    return rule.action;
+  }
+}
