@@ -1,0 +1,141 @@
+import { getKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import type { CaptureSession } from '@/store/types';
+
+export const EVIDENCE_DELIVERY_INTENTS_KEY = 'tarnwick.evidenceDeliveryIntents.v1';
+
+export type EvidenceDeliveryReason = 'SEGMENT_COMMIT' | 'MINIMAL_PACKAGE' | 'CRASH_RECOVERY';
+
+/** A durable note that a session holds recorded video that still has to reach the server. */
+export interface EvidenceDeliveryIntent {
+  sessionId: string;
+  createdAtMs: number;
+  updatedAtMs: number;
+  reason: EvidenceDeliveryReason;
+  hasRecoverableVideo: true;
+  /** Null while the intent is open. */
+  receiptVerifiedAtMs: number | null;
+}
+
+/** Anything with a string get and a string set; the app's key-value store by default. */
+export type EvidenceIntentStore = Pick<KeyValueStore, 'getItem' | 'setItem'>;
+
+type IntentMap = Record<string, EvidenceDeliveryIntent>;
+
+function storeOrDefault(store: EvidenceIntentStore | undefined): EvidenceIntentStore {
+  return store ?? getKeyValueStore();
+}
+
+function isIntent(value: unknown): value is EvidenceDeliveryIntent {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isOpen(intent: EvidenceDeliveryIntent): boolean {
+  return intent.receiptVerifiedAtMs === null || intent.receiptVerifiedAtMs === undefined;
+}
+
+async function readIntentMap(store: EvidenceIntentStore): Promise<IntentMap> {
+  const raw = await store.getItem(EVIDENCE_DELIVERY_INTENTS_KEY);
+  if (!raw) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return {};
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  return parsed as IntentMap;
+}
+
+async function writeIntentMap(store: EvidenceIntentStore, map: IntentMap): Promise<void> {
+  await store.setItem(EVIDENCE_DELIVERY_INTENTS_KEY, JSON.stringify(map));
+}
+
+/** Records or refreshes a session's intent; its creation time and any receipt are kept. */
+export async function upsertEvidenceDeliveryIntent(options: {
+  sessionId: string;
+  reason: EvidenceDeliveryReason;
+  store?: EvidenceIntentStore;
+  now?: number;
+}): Promise<EvidenceDeliveryIntent> {
+  const store = storeOrDefault(options.store);
+  const now = options.now ?? Date.now();
+  const map = await readIntentMap(store);
+  const existing = Object.prototype.hasOwnProperty.call(map, options.sessionId)
+    ? map[options.sessionId]
+    : undefined;
+  const previous = isIntent(existing) ? existing : undefined;
+  const intent: EvidenceDeliveryIntent = {
+    sessionId: options.sessionId,
+    createdAtMs: typeof previous?.createdAtMs === 'number' ? previous.createdAtMs : now,
+    updatedAtMs: now,
+    reason: options.reason,
+    hasRecoverableVideo: true,
+    receiptVerifiedAtMs:
+      typeof previous?.receiptVerifiedAtMs === 'number' ? previous.receiptVerifiedAtMs : null,
+  };
+  map[options.sessionId] = intent;
+  await writeIntentMap(store, map);
+  return intent;
+}
+
+/** Closes a session's intent once the server confirmed it received the evidence. */
+export async function markEvidenceDeliveryReceipt(options: {
+  sessionId: string;
+  store?: EvidenceIntentStore;
+  now?: number;
+}): Promise<void> {
+  const store = storeOrDefault(options.store);
+  const now = options.now ?? Date.now();
+  const map = await readIntentMap(store);
+  const existing = Object.prototype.hasOwnProperty.call(map, options.sessionId)
+    ? map[options.sessionId]
+    : undefined;
+  if (!isIntent(existing)) return;
+  map[options.sessionId] = { ...existing, receiptVerifiedAtMs: now, updatedAtMs: now };
+  await writeIntentMap(store, map);
+}
+
+export async function clearEvidenceDeliveryIntent(options: {
+  sessionId: string;
+  store?: EvidenceIntentStore;
+}): Promise<void> {
+  const store = storeOrDefault(options.store);
+  const map = await readIntentMap(store);
+  if (!Object.prototype.hasOwnProperty.call(map, options.sessionId)) return;
+  delete map[options.sessionId];
+  await writeIntentMap(store, map);
+}
+
+/** The open intents, oldest first; intents of equal age keep the map's order. */
+export async function listOpenEvidenceDeliveryIntents(
+  store?: EvidenceIntentStore,
+): Promise<EvidenceDeliveryIntent[]> {
+  const map = await readIntentMap(storeOrDefault(store));
+  const open = Object.values(map).filter((intent) => isIntent(intent) && isOpen(intent));
+  const createdAt = (intent: EvidenceDeliveryIntent) =>
+    typeof intent.createdAtMs === 'number' && Number.isFinite(intent.createdAtMs) ? intent.createdAtMs : 0;
+  return open.sort((a, b) => createdAt(a) - createdAt(b));
+}
+
+export async function hasOpenEvidenceDeliveryIntent(
+  sessionId: string,
+  store?: EvidenceIntentStore,
+): Promise<boolean> {
+  const map = await readIntentMap(storeOrDefault(store));
+  if (!Object.prototype.hasOwnProperty.call(map, sessionId)) return false;
+  const intent = map[sessionId];
+  return isIntent(intent) && isOpen(intent);
+}
+
+function hasVideoUri(record: { videoUri?: unknown } | null | undefined): boolean {
+  return typeof record?.videoUri === 'string' && record.videoUri.length > 0;
+}
+
+/** Whether a session holds recorded video that an upload still has to deliver. */
+export function sessionNeedsEvidenceDelivery(
+  session: Pick<CaptureSession, 'status' | 'videoUri'> & { segments?: CaptureSession['segments'] | null },
+): boolean {
+  if (session.status === 'archived') return false;
+  if (hasVideoUri(session)) return true;
+  return Array.isArray(session.segments) && session.segments.some((segment) => hasVideoUri(segment));
+}

@@ -1,0 +1,7 @@
+export * from './settings';
+export * from './geodesy';
+export * from './accuracyWeighting';
+export * from './gnssFilter';
+export * from './kalmanFilter';
+export * from './fusionEngine';
+export * from './pipeline';
