@@ -1,10 +1,7 @@
-import { Stack } from 'expo-router';
-
+import { RootLayout } from '@/foundation/startup/RootLayout';
 import { installAppPlatform } from '@/platform/app';
 
 // Ports are filled before any screen or provider can reach them.
 installAppPlatform();
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export default RootLayout;

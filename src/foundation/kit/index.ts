@@ -1,0 +1,10 @@
+export { ActionButton, actionButtonColors, type ActionButtonVariant } from './ActionButton';
+export { AppHeader, HeaderActionIcon, type AppHeaderProps } from './AppHeader';
+export { AppScreen } from './AppScreen';
+export { BRAND_LOGO_LABEL, BrandLogo } from './BrandLogo';
+export { headerTitleMetrics, shownHeaderTitle, type HeaderTitleMetrics } from './headerTitle';
+export { Icon, type IconName } from './Icon';
+export { MetricRow, metricToneColor, type MetricTone } from './MetricRow';
+export { Section } from './Section';
+export { StatusIndicator, type StatusTone } from './StatusIndicator';
+export { THEME_OPTIONS, ThemeToggle } from './ThemeToggle';

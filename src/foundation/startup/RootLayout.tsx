@@ -1,0 +1,51 @@
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+
+import { KOPUB_DOTUM_FONT_ASSETS } from '@/foundation/text/fonts';
+import { ThemeProvider } from '@/foundation/theme';
+import { ensureCapturePermissionsAtLaunch } from '@/native/capturePermissions';
+import { AuthProvider } from '@/server/AuthProvider';
+import { AppStoreProvider } from '@/store/AppStoreProvider';
+
+import { RouteGate } from './RouteGate';
+import { SPLASH_FADE_MS } from './routeGateRules';
+
+// Before the first frame: keep the splash up until the providers have mounted.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+try {
+  SplashScreen.setOptions({ duration: SPLASH_FADE_MS, fade: true });
+} catch {
+  // Older native builds lack the options; the splash then hides without a fade.
+}
+
+let launchStarted = false;
+
+export function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts(KOPUB_DOTUM_FONT_ASSETS);
+
+  useEffect(() => {
+    if (launchStarted) return;
+    launchStarted = true;
+    // The permission prompts appear while the splash is up; start-up does not wait for them.
+    ensureCapturePermissionsAtLaunch().catch(() => undefined);
+  }, []);
+
+  // The root's effect runs after the effects of everything inside it, so the splash goes once the
+  // providers have started their own start-up work.
+  useEffect(() => {
+    if (fontsLoaded) SplashScreen.hideAsync().catch(() => undefined);
+  }, [fontsLoaded]);
+
+  if (fontError) throw fontError;
+  if (!fontsLoaded) return null;
+  return (
+    <ThemeProvider>
+      <AuthProvider>
+        <AppStoreProvider>
+          <RouteGate />
+        </AppStoreProvider>
+      </AuthProvider>
+    </ThemeProvider>
+  );
+}

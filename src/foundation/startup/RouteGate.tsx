@@ -1,0 +1,65 @@
+import { Stack, useRouter, useSegments } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useTheme } from '@/foundation/theme';
+import { useAuth } from '@/server/AuthProvider';
+
+import { protectedRouteRedirect, STARTUP_DELAY_MS } from './routeGateRules';
+import { StartupScreen } from './StartupScreen';
+
+/** A plain container that fills the screen; both faces of the gate sit in it. */
+export function DesignPreviewShell({ children }: { children: ReactNode }) {
+  return <View style={styles.shell}>{children}</View>;
+}
+
+export function RouteGate() {
+  const auth = useAuth();
+  const { colors, resolvedTheme } = useTheme();
+  const router = useRouter();
+  const segments = useSegments();
+  const isLoginRoute = segments[0] === 'login';
+  const [delayElapsed, setDelayElapsed] = useState(false);
+
+  useEffect(() => {
+    if (!auth.isReady) return undefined;
+    const timer = setTimeout(() => setDelayElapsed(true), STARTUP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [auth.isReady]);
+
+  const isAuthenticated = auth.user !== null;
+  useEffect(() => {
+    const target = protectedRouteRedirect({
+      isWeb: false,
+      isReady: auth.isReady,
+      isAuthenticated,
+      isLoginRoute,
+    });
+    if (target) router.replace(target);
+  }, [auth.isReady, isAuthenticated, isLoginRoute, router]);
+
+  if (!auth.isReady || !delayElapsed) {
+    return (
+      <DesignPreviewShell>
+        <StartupScreen authReady={auth.isReady} authenticated={isAuthenticated} />
+      </DesignPreviewShell>
+    );
+  }
+  return (
+    <DesignPreviewShell>
+      <StatusBar style={resolvedTheme === 'dark' ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: colors.background },
+          animation: 'slide_from_right',
+        }}
+      />
+    </DesignPreviewShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+});

@@ -1,0 +1,8 @@
+export { RailNetworkMark } from './RailNetworkMark';
+export { StartupScreen, StepIndicator } from './StartupScreen';
+export {
+  isCompactStartupLayout,
+  startupProgress,
+  type StartupStep,
+  type StartupStepState,
+} from './startupSteps';
