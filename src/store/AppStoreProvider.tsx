@@ -35,11 +35,21 @@ export interface AppStoreProviderProps {
 }
 
 export function AppStoreProvider({ children, options }: AppStoreProviderProps) {
-  // One store per mount: a remount restores anew, as a fresh start of the app would.
-  const [store] = useState(() => new AppStore(options));
+  // One store per mount: a remount restores anew, as a fresh start of the app would. Effects that
+  // run again on the same mount (a development remount or refresh) get a fresh store, since a
+  // torn-down one never becomes ready.
+  const [store, setStore] = useState(() => new AppStore(options));
   useEffect(() => {
+    if (store.isDisposed) {
+      // Only on a development re-run of the effects; a normal mount never takes this path.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setStore(new AppStore(options));
+      return undefined;
+    }
     void store.start();
     return () => store.dispose();
+    // The options are read once per store, like the first render's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const value = useMemo<AppStoreContextValue>(

@@ -138,6 +138,10 @@ export class AppStore {
     this.disposed = true;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   // ---- actions ----
 
   createProject = async (input: NewProjectInput): Promise<Project> => {

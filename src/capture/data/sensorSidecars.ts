@@ -362,13 +362,13 @@ export async function foldSensorOverflowFiles(sessionId: string, kind: SensorKin
     const directory = await fs.getInfo(directoryUri);
     if (!directory.exists || !directory.isDirectory) return [];
 
+    let finished: string[] = [];
     const journal = await readAtomicJson(journalUri);
-    if (isFoldJournal(journal, kind)) {
-      if (!(await fs.getInfo(foldedUri)).exists) {
-        // The rename happened: the primary holds these files' lines already.
-        await removeFolded(journal.overflowFileNames);
-        return journal.overflowFileNames;
-      }
+    if (isFoldJournal(journal, kind) && !(await fs.getInfo(foldedUri)).exists) {
+      // The rename happened: the primary holds these files' lines already. Overflow files
+      // written since then still have to be folded below.
+      await removeFolded(journal.overflowFileNames);
+      finished = journal.overflowFileNames;
     }
     // No fold under way, or one that stopped before its rename: the files are as they were.
     // The journal goes first: a journal without its temporary file means "renamed".
@@ -378,7 +378,7 @@ export async function foldSensorOverflowFiles(sessionId: string, kind: SensorKin
     const fileNames = orderSensorKindFileNames(kind, await fs.readDirectory(directoryUri));
     const primaryName = sensorNdjsonPrimaryName(kind);
     const overflowFileNames = fileNames.filter((name) => name !== primaryName);
-    if (overflowFileNames.length === 0) return [];
+    if (overflowFileNames.length === 0) return finished;
 
     await mergeJsonLinesUnchained(
       foldedUri,
@@ -401,6 +401,6 @@ export async function foldSensorOverflowFiles(sessionId: string, kind: SensorKin
       throw error;
     }
     await removeFolded(overflowFileNames);
-    return overflowFileNames;
+    return [...finished, ...overflowFileNames];
   });
 }

@@ -32,3 +32,15 @@ it('fails at once outside the provider', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Probe onValue={() => undefined} />)).toThrow('APP_STORE_PROVIDER_MISSING');
 });
+
+it('becomes ready when its effects run twice on one mount', async () => {
+  const { StrictMode } = jest.requireActual('react');
+  render(
+    <StrictMode>
+      <AppStoreProvider>
+        <Probe onValue={() => undefined} />
+      </AppStoreProvider>
+    </StrictMode>,
+  );
+  await waitFor(() => expect(screen.getByText('ready:')).toBeTruthy());
+});

@@ -280,6 +280,23 @@ describe('foldSensorOverflowFiles', () => {
     expect(await readFileText(imuEvidenceNdjsonUri(SESSION))).toBe(expected);
   });
 
+  it('finishes a fold cut short after its rename and also folds overflow files written since', async () => {
+    const expected = await appendBatches(3);
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject({ operation: 'delete', match: 'imu-chunk-', error: new Error('KILLED') });
+    fileSystemPort.set(faulty);
+    await expect(foldSensorOverflowFiles(SESSION, 'imu')).rejects.toThrow('KILLED');
+
+    // The session is resumed before the next fold: a new batch lands in a new overflow file.
+    await appendImuEvidenceSamples(SESSION, [sample(99)]);
+    const folded = await foldSensorOverflowFiles(SESSION, 'imu');
+    expect(folded).toHaveLength(3);
+    expect(await sensorsFiles()).toEqual(['imu.ndjson']);
+    expect(await readFileText(imuEvidenceNdjsonUri(SESSION))).toBe(
+      `${expected}${JSON.stringify(sample(99))}\n`,
+    );
+  });
+
   it('starts again after a fold cut short before its rename, losing nothing', async () => {
     const expected = await appendBatches(4);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
