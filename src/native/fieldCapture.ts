@@ -245,8 +245,10 @@ function toNativeSensorSample(sample: unknown): NativeSensorSample | null {
   if (!isRecord(sample)) return null;
   const out: Record<string, unknown> = { ...sample };
   if (typeof sample.utcTimestamp !== 'string' || sample.utcTimestamp === '') {
-    // A sample without a usable time keeps no invented one; an invalid date must not throw here.
-    if (isFiniteNumber(sample.timestampMs)) out.utcTimestamp = new Date(sample.timestampMs).toISOString();
+    // A sample without a usable time keeps no invented one. A finite number can still lie outside
+    // the dates `toISOString` accepts, and a throw here would end the native event delivery.
+    const time = isFiniteNumber(sample.timestampMs) ? new Date(sample.timestampMs) : null;
+    if (time && !Number.isNaN(time.getTime())) out.utcTimestamp = time.toISOString();
     else delete out.utcTimestamp;
   }
   out.clockSource = NATIVE_SENSOR_CLOCK_SOURCE;

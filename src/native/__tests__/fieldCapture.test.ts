@@ -756,6 +756,7 @@ describe('native sensor batching', () => {
         },
         'garbage',
         { sensor: 'gyroscope', timestampMs: 'later' },
+        { sensor: 'gyroscope', timestampMs: 1e16 },
       ],
     });
     sim.emit('onSensorBatch', { samples: 'none' });
@@ -778,6 +779,7 @@ describe('native sensor batching', () => {
         clockSource: 'native-sensor-monotonic',
       },
       { sensor: 'gyroscope', timestampMs: 'later', clockSource: 'native-sensor-monotonic' },
+      { sensor: 'gyroscope', timestampMs: 1e16, clockSource: 'native-sensor-monotonic' },
     ]);
     expect(sim.callsOf('addListener')).toEqual([['onSensorBatch']]);
   });
