@@ -24,7 +24,7 @@ function namesLoopback(baseUrl: string): boolean {
 }
 
 /** The Korean text for a failed sign-in against `baseUrl` ("" when no address was used). */
-export function loginErrorMessage(error: unknown, baseUrl: string): string {
+export function loginErrorMessage(error: unknown, baseUrl = ''): string {
   if (isTarnwickApiError(error)) {
     if (error.status === 401) return LOGIN_MESSAGES.wrongCredentials;
     if (error.status === 403) return LOGIN_MESSAGES.accountUnusable;

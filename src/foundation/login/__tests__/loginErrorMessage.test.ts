@@ -59,6 +59,13 @@ describe('loginErrorMessage', () => {
     );
   });
 
+  it('takes no address as an empty one', () => {
+    expect(loginErrorMessage(new Error('SERVER_TOKEN_RESPONSE_INVALID'))).toBe('서버에 연결할 수 없습니다');
+    expect(loginErrorMessage(new Error('SERVER_UNREACHABLE'))).toBe(
+      '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
+    );
+  });
+
   it('keeps the mapped texts on a loopback address', () => {
     expect(loginErrorMessage(new Error('SERVER_UNREACHABLE'), 'http://127.0.0.1:8301')).toBe(
       '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
