@@ -185,7 +185,10 @@ export function gpsFallbackPointFromLocation(value: unknown): GpsFallbackPoint |
     const monotonicMs = readNumber(value.monotonicTimestampMs);
     if (monotonicMs === null || monotonicMs < 0) return undefined;
     // Math.round takes halves upward; BigInt keeps large values out of exponent notation.
-    monotonicNs = BigInt(Math.round(monotonicMs * 1e6)).toString();
+    const nanoseconds = Math.round(monotonicMs * 1e6);
+    // Milliseconds near the top of the double range overflow as nanoseconds: no integer to write.
+    if (!Number.isFinite(nanoseconds)) return undefined;
+    monotonicNs = BigInt(nanoseconds).toString();
   }
 
   const clockSource =

@@ -90,6 +90,7 @@ describe('gpsFallbackPointFromLocation', () => {
     [{ monotonicNs: undefined, monotonicTimestampMs: '0.0000004' }, '0'],
     [{ monotonicNs: undefined, monotonicTimestampMs: 1e15 }, '1000000000000000000000'],
     [{ monotonicNs: undefined, monotonicTimestampMs: -1 }, undefined],
+    [{ monotonicNs: undefined, monotonicTimestampMs: 1e303 }, undefined],
     [{ monotonicNs: '-5' }, undefined],
     [{ monotonicNs: undefined }, undefined],
   ])('takes the monotonic time of %p as %p', (extra, expected) => {
@@ -158,6 +159,15 @@ describe('buildGpsFallbackEvidence: files', () => {
     await writeSensorFile(SESSION, 'gnss-chunk-1750000000999-00000001.ndjson', lines.slice(0, 2));
     await writeSensorFile(SESSION, 'gnss-chunk-1750000001000-00000002.ndjson', lines.slice(2));
     expect(ordinalsOf((await buildGpsFallbackEvidence(SESSION))!.points)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('skips a line whose millisecond clock overflows as nanoseconds instead of failing the build', async () => {
+    const [a, b] = untimedLines(2);
+    const { monotonicNs: _dropped, ...withoutNs } = b;
+    await writeSensorFile(SESSION, 'gnss.ndjson', [a, { ...withoutNs, monotonicTimestampMs: 1e303 }]);
+    const evidence = await buildGpsFallbackEvidence(SESSION);
+    expect(evidence).toMatchObject({ sampleCount: 1, pointCount: 1 });
+    expect(ordinalsOf(evidence!.points)).toEqual([1]);
   });
 
   it('skips lines that are not JSON or give no point, and keeps a raw track in reading order', async () => {
