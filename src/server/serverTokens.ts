@@ -166,7 +166,18 @@ export async function refreshTokens(profile: ServerProfile, refreshToken: string
     },
     API_REQUEST_TIMEOUT_MS,
   );
-  await saveTokens(tokensFromAnswer(parseResponseText(answer.status, answer.body)));
+  const renewed = tokensFromAnswer(parseResponseText(answer.status, answer.body));
+  try {
+    await saveTokens(renewed);
+  } catch (thrown) {
+    // The server has already rotated the refresh token, so these tokens are the only live ones:
+    // the refresh still fails, but they are used from memory until a save succeeds.
+    if (thrown instanceof Error && thrown.message === 'SECURE_TOKEN_STORAGE_UNAVAILABLE') {
+      heldTokens = tokenFields(renewed as ServerTokens);
+      retiredRefreshToken = refreshToken;
+    }
+    throw thrown;
+  }
 }
 
 /** At most one refresh at a time: later callers share the running one. */

@@ -251,6 +251,35 @@ describe('tokens handed back by the native uploader', () => {
     expect(storedTokens()!.refreshToken).not.toBe(fresh.refreshToken);
   });
 
+  it('does not lose the tokens of a refresh that a locked store cannot save', async () => {
+    signInClient(server());
+    const fresh = server().state.signIn();
+    handBackOnce({
+      accessToken: fresh.accessToken,
+      refreshToken: fresh.refreshToken,
+      expiresAt: Date.now() + 2000,
+    });
+    secure().locked = true;
+    await loadTokens();
+    // The server rotates the held refresh token; the answer cannot be saved while locked.
+    expect(messageOf(await rejectionOf(apiRequest('/api/projects')))).toBe('SERVER_UNREACHABLE');
+    expect(refreshCount()).toBe(1);
+    expect(server().state.refreshTokens.get(fresh.refreshToken)!.revoked).toBe(true);
+    // A caller that read the old tokens before that refresh finished does not spend the dead one.
+    await refreshTokensSingleFlight(profile(), fresh.refreshToken);
+    expect(refreshCount()).toBe(1);
+
+    // Still locked: the renewed tokens are used from memory, without spending the dead one.
+    expect(await apiRequest('/api/projects')).toEqual([]);
+    expect(refreshCount()).toBe(1);
+    const renewed = server().state.requestsTo('GET', '/api/projects')[0].authorization;
+    expect(renewed).not.toBe(`Bearer ${fresh.accessToken}`);
+
+    secure().locked = false;
+    await loadTokens();
+    expect(`Bearer ${storedTokens()!.accessToken}`).toBe(renewed);
+  });
+
   describe('acceptNativeUploadAuthUpdate', () => {
     it.each([
       ['nothing is stored', null, true],
