@@ -87,20 +87,12 @@ const TRANSITIONS: ReadonlyMap<CaptureSessionStatus, readonly CaptureSessionStat
 
 const STATUS_SET: ReadonlySet<string> = new Set(captureSessionStatuses);
 
+// From "readyToUpload" to "completed" in table order, and "archived"; "failed" is not among them.
 const POST_CAPTURE_STATUSES: readonly CaptureSessionStatus[] = [
-  'readyToUpload',
-  'uploading',
-  'uploaded',
-  'quickProcessing',
-  'quickReady',
-  'visualProcessing',
-  'visualReady',
-  'preciseProcessing',
-  'preciseReady',
-  'fusionProcessing',
-  'fusionReady',
-  'registrationProcessing',
-  'completed',
+  ...captureSessionStatuses.slice(
+    captureSessionStatuses.indexOf('readyToUpload'),
+    captureSessionStatuses.indexOf('completed') + 1,
+  ),
   'archived',
 ];
 const POST_CAPTURE_SET: ReadonlySet<string> = new Set(POST_CAPTURE_STATUSES);
