@@ -50,6 +50,24 @@ async function writeIntentMap(store: EvidenceIntentStore, map: IntentMap): Promi
   await store.setItem(EVIDENCE_DELIVERY_INTENTS_KEY, JSON.stringify(map));
 }
 
+function ownIntent(map: IntentMap, sessionId: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, sessionId) ? map[sessionId] : undefined;
+}
+
+// Every change reads the whole map and writes it back: two changes that overlapped would let the
+// later write drop the earlier one's session, so changes to one store take turns.
+const changeChains = new WeakMap<EvidenceIntentStore, Promise<unknown>>();
+
+function inTurn<T>(store: EvidenceIntentStore, change: () => Promise<T>): Promise<T> {
+  const previous = changeChains.get(store) ?? Promise.resolve();
+  const next = previous.then(change, change);
+  changeChains.set(
+    store,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
 /** Records or refreshes a session's intent; its creation time and any receipt are kept. */
 export async function upsertEvidenceDeliveryIntent(options: {
   sessionId: string;
@@ -58,24 +76,24 @@ export async function upsertEvidenceDeliveryIntent(options: {
   now?: number;
 }): Promise<EvidenceDeliveryIntent> {
   const store = storeOrDefault(options.store);
-  const now = options.now ?? Date.now();
-  const map = await readIntentMap(store);
-  const existing = Object.prototype.hasOwnProperty.call(map, options.sessionId)
-    ? map[options.sessionId]
-    : undefined;
-  const previous = isIntent(existing) ? existing : undefined;
-  const intent: EvidenceDeliveryIntent = {
-    sessionId: options.sessionId,
-    createdAtMs: typeof previous?.createdAtMs === 'number' ? previous.createdAtMs : now,
-    updatedAtMs: now,
-    reason: options.reason,
-    hasRecoverableVideo: true,
-    receiptVerifiedAtMs:
-      typeof previous?.receiptVerifiedAtMs === 'number' ? previous.receiptVerifiedAtMs : null,
-  };
-  map[options.sessionId] = intent;
-  await writeIntentMap(store, map);
-  return intent;
+  return inTurn(store, async () => {
+    const now = options.now ?? Date.now();
+    const map = await readIntentMap(store);
+    const existing = ownIntent(map, options.sessionId);
+    const previous = isIntent(existing) ? existing : undefined;
+    const intent: EvidenceDeliveryIntent = {
+      sessionId: options.sessionId,
+      createdAtMs: typeof previous?.createdAtMs === 'number' ? previous.createdAtMs : now,
+      updatedAtMs: now,
+      reason: options.reason,
+      hasRecoverableVideo: true,
+      receiptVerifiedAtMs:
+        typeof previous?.receiptVerifiedAtMs === 'number' ? previous.receiptVerifiedAtMs : null,
+    };
+    map[options.sessionId] = intent;
+    await writeIntentMap(store, map);
+    return intent;
+  });
 }
 
 /** Closes a session's intent once the server confirmed it received the evidence. */
@@ -85,14 +103,14 @@ export async function markEvidenceDeliveryReceipt(options: {
   now?: number;
 }): Promise<void> {
   const store = storeOrDefault(options.store);
-  const now = options.now ?? Date.now();
-  const map = await readIntentMap(store);
-  const existing = Object.prototype.hasOwnProperty.call(map, options.sessionId)
-    ? map[options.sessionId]
-    : undefined;
-  if (!isIntent(existing)) return;
-  map[options.sessionId] = { ...existing, receiptVerifiedAtMs: now, updatedAtMs: now };
-  await writeIntentMap(store, map);
+  return inTurn(store, async () => {
+    const now = options.now ?? Date.now();
+    const map = await readIntentMap(store);
+    const existing = ownIntent(map, options.sessionId);
+    if (!isIntent(existing)) return;
+    map[options.sessionId] = { ...existing, receiptVerifiedAtMs: now, updatedAtMs: now };
+    await writeIntentMap(store, map);
+  });
 }
 
 export async function clearEvidenceDeliveryIntent(options: {
@@ -100,10 +118,12 @@ export async function clearEvidenceDeliveryIntent(options: {
   store?: EvidenceIntentStore;
 }): Promise<void> {
   const store = storeOrDefault(options.store);
-  const map = await readIntentMap(store);
-  if (!Object.prototype.hasOwnProperty.call(map, options.sessionId)) return;
-  delete map[options.sessionId];
-  await writeIntentMap(store, map);
+  return inTurn(store, async () => {
+    const map = await readIntentMap(store);
+    if (!Object.prototype.hasOwnProperty.call(map, options.sessionId)) return;
+    delete map[options.sessionId];
+    await writeIntentMap(store, map);
+  });
 }
 
 /** The open intents, oldest first; intents of equal age keep the map's order. */
@@ -121,9 +141,7 @@ export async function hasOpenEvidenceDeliveryIntent(
   sessionId: string,
   store?: EvidenceIntentStore,
 ): Promise<boolean> {
-  const map = await readIntentMap(storeOrDefault(store));
-  if (!Object.prototype.hasOwnProperty.call(map, sessionId)) return false;
-  const intent = map[sessionId];
+  const intent = ownIntent(await readIntentMap(storeOrDefault(store)), sessionId);
   return isIntent(intent) && isOpen(intent);
 }
 

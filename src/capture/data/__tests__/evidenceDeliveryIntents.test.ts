@@ -120,6 +120,18 @@ describe('evidence-delivery intents', () => {
     await expect(listOpenEvidenceDeliveryIntents()).rejects.toThrow('KV_GETITEM_FAILED');
   });
 
+  it('keeps every session when changes overlap', async () => {
+    await Promise.all([
+      ...['session_a', 'session_b', 'session_c'].map((sessionId, i) =>
+        upsertEvidenceDeliveryIntent({ sessionId, reason: 'SEGMENT_COMMIT', now: i + 1 }),
+      ),
+      markEvidenceDeliveryReceipt({ sessionId: 'session_a', now: 9 }),
+      upsertEvidenceDeliveryIntent({ sessionId: 'session_d', reason: 'CRASH_RECOVERY', now: 4 }),
+    ]);
+    expect(Object.keys(storedMap())).toEqual(['session_a', 'session_b', 'session_c', 'session_d']);
+    expect(storedMap().session_a).toMatchObject({ receiptVerifiedAtMs: 9 });
+  });
+
   it('works on a store handed in', async () => {
     const store = createNodeKeyValueStore();
     await upsertEvidenceDeliveryIntent({ sessionId: 'session_a', reason: 'SEGMENT_COMMIT', now: 1, store });
