@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
+import { installFieldDebugConsoleHook, startFieldDebugLog } from '@/foundation/debugLog';
 import { KOPUB_DOTUM_FONT_ASSETS } from '@/foundation/text/fonts';
 import { ThemeProvider } from '@/foundation/theme';
 import { ensureCapturePermissionsAtLaunch } from '@/native/capturePermissions';
@@ -27,6 +28,10 @@ export function RootLayout() {
   useEffect(() => {
     if (launchStarted) return;
     launchStarted = true;
+    // Every later warning and error of the start-up reaches the field debug log.
+    installFieldDebugConsoleHook();
+    // A log that cannot start now starts itself at its first entry.
+    startFieldDebugLog('root-layout').catch(() => undefined);
     // The permission prompts appear while the splash is up; start-up does not wait for them.
     ensureCapturePermissionsAtLaunch().catch(() => undefined);
   }, []);

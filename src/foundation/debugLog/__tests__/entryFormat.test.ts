@@ -1,0 +1,110 @@
+import { FIELD_DEBUG_LOG_DATA_MAX_CHARS } from '@/foundation/debugLog/constants';
+import {
+  fileStamp,
+  formatEntryLine,
+  formatRotationLine,
+  serializeData,
+  UNSERIALIZABLE_DATA_TEXT,
+} from '@/foundation/debugLog/entryFormat';
+import { redactSecrets } from '@/foundation/debugLog/redactSecrets';
+
+const AT = Date.parse('2024-01-05T06:07:08.123Z');
+
+describe('serializeData', () => {
+  it('cuts JSON of 5000 units to its first 4096 and says how many were cut', () => {
+    const data = 'a'.repeat(4998); // with its quotes, 5000 units of JSON
+    const text = serializeData(data);
+    expect(text).toBe(`"${'a'.repeat(4095)}…[+904 chars]`);
+  });
+
+  it('keeps JSON of exactly 4096 units whole', () => {
+    const data = 'b'.repeat(FIELD_DEBUG_LOG_DATA_MAX_CHARS - 2);
+    expect(serializeData(data)).toBe(JSON.stringify(data));
+  });
+
+  it('never splits a surrogate pair at the cut', () => {
+    // The 4096th unit is the first half of "😀".
+    const data = `${'c'.repeat(4094)}😀tail`;
+    const text = serializeData(data);
+    expect(text.startsWith(`"${'c'.repeat(4094)}…[+`)).toBe(true);
+    expect(text).toBe(`"${'c'.repeat(4094)}…[+${JSON.stringify(data).length - 4095} chars]`);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['absent data', undefined, ''],
+    ['null', null, 'null'],
+    ['an object, compact, members in order', { b: 1, a: [true, 'x'] }, '{"b":1,"a":[true,"x"]}'],
+    ['Korean text', { note: '현장' }, '{"note":"현장"}'],
+    ['a function', () => 1, UNSERIALIZABLE_DATA_TEXT],
+    ['a big integer', BigInt(7), UNSERIALIZABLE_DATA_TEXT],
+  ])('writes %s', (_name, data, expected) => {
+    expect(serializeData(data)).toBe(expected);
+  });
+
+  it('writes data with a cycle as the JSON string "[unserializable]"', () => {
+    const data: Record<string, unknown> = { a: 1 };
+    data.self = data;
+    expect(serializeData(data)).toBe('"[unserializable]"');
+  });
+
+  it('masks secret members and bearer tokens wherever they are nested', () => {
+    const text = serializeData({
+      sessionId: 's1',
+      request: { headers: { Authorization: 'Bearer abc.def' }, accessToken: 'tok', password: 'pw' },
+      message: 'refused Bearer eyJhbGciOi.x.y',
+      refreshToken: null,
+    });
+    expect(text).toBe(
+      '{"sessionId":"s1","request":{"headers":{"Authorization":"[redacted]"},"accessToken":"[redacted]",' +
+        '"password":"[redacted]"},"message":"refused Bearer [redacted]","refreshToken":null}',
+    );
+  });
+});
+
+describe('formatEntryLine', () => {
+  it.each<[string, unknown, string]>([
+    ['without data, with no blank before the line feed', undefined, '2024-01-05T06:07:08.123Z WARN ev\n'],
+    ['with null data', null, '2024-01-05T06:07:08.123Z WARN ev null\n'],
+    ['with data', { a: 1 }, '2024-01-05T06:07:08.123Z WARN ev {"a":1}\n'],
+  ])('writes an entry %s', (_name, data, expected) => {
+    expect(formatEntryLine('WARN', 'ev', data, AT)).toBe(expected);
+  });
+
+  it('keeps a multi-line message on one line, so it cannot forge entries', () => {
+    const line = formatEntryLine('ERROR', 'boom\n2024-01-05T06:07:08.123Z INFO forged\r\n', undefined, AT);
+    expect(line).toBe('2024-01-05T06:07:08.123Z ERROR boom\\n2024-01-05T06:07:08.123Z INFO forged\\r\\n\n');
+    expect(line.split('\n')).toHaveLength(2);
+  });
+
+  it('writes the rotation line with the full address of the file left behind', () => {
+    expect(formatRotationLine('file:///d/debug-logs/field-a.log', AT)).toBe(
+      '2024-01-05T06:07:08.123Z INFO rotated previous=file:///d/debug-logs/field-a.log\n',
+    );
+  });
+
+  it('turns a time into a file-name stamp', () => {
+    expect(fileStamp(AT)).toBe('2024-01-05T06-07-08-123Z');
+  });
+});
+
+describe('redactSecrets', () => {
+  it.each([
+    [
+      '[server] GET /api/auth/me Authorization: Bearer eyJ.a.b',
+      '[server] GET /api/auth/me Authorization: [redacted] [redacted]',
+    ],
+    ['POST /x?access_token=abc&x=1', 'POST /x?access_token=[redacted]&x=1'],
+    ['body {"username":"kim","password":"hunter2"}', 'body {"username":"kim","password":"[redacted]"}'],
+    ['refreshToken=r1 accessToken: a1', 'refreshToken=[redacted] accessToken: [redacted]'],
+  ])('masks %s', (text, expected) => {
+    expect(redactSecrets(text)).toBe(expected);
+  });
+
+  it.each([
+    '[app-store] persist failed: Error: QUOTA',
+    'SERVER_TOKEN_EXPIRED:401',
+    '[capture] token bucket empty',
+  ])('leaves %s as it is', (text) => {
+    expect(redactSecrets(text)).toBe(text);
+  });
+});

@@ -1,0 +1,5 @@
+export { FIELD_DEBUG_LOG_DIR_NAME } from './constants';
+export { installFieldDebugConsoleHook } from './consoleHook';
+export { appendFieldDebugLog, startFieldDebugLog } from './fieldDebugLog';
+export { activeFieldDebugLogUri, fieldDebugLogDirectoryUri } from './logFiles';
+export type { FieldDebugLogLevel, FieldDebugLogStartReason } from './types';
