@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
+import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
 import { installFieldDebugConsoleHook, startFieldDebugLog } from '@/foundation/debugLog';
 import { KOPUB_DOTUM_FONT_ASSETS } from '@/foundation/text/fonts';
 import { ThemeProvider } from '@/foundation/theme';
@@ -21,6 +22,8 @@ try {
 }
 
 let launchStarted = false;
+
+const APP_STORE_OPTIONS = { stages: CAPTURE_DATA_RESTORE_STAGES };
 
 export function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(KOPUB_DOTUM_FONT_ASSETS);
@@ -47,7 +50,7 @@ export function RootLayout() {
   return (
     <ThemeProvider>
       <AuthProvider>
-        <AppStoreProvider>
+        <AppStoreProvider options={APP_STORE_OPTIONS}>
           <RouteGate />
         </AppStoreProvider>
       </AuthProvider>

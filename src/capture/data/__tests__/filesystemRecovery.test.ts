@@ -1,0 +1,425 @@
+import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
+import { fileSystemPort } from '@/platform/fileSystem';
+import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
+import { testPlatform } from '@/platform/node/testPlatform';
+import type { CaptureSession, Project } from '@/store/types';
+
+import { EVIDENCE_DELIVERY_INTENTS_KEY, listOpenEvidenceDeliveryIntents } from '../evidenceDeliveryIntents';
+import {
+  ensureProjectsForRecoveredSessions,
+  listCaptureDataSessionIds,
+  mayAutoDeleteLocalCaptureFiles,
+  mergeRecoveredCaptureSessions,
+  pruneMissingCaptureVideoReferences,
+  recoverSessionsFromCaptureData,
+  repairKnownSessionsFromCaptureData,
+} from '../filesystemRecovery';
+import {
+  captureDataUri,
+  fileTree,
+  sessionRecord,
+  writeFileBytes,
+  writeJson,
+  writeVideo,
+} from './captureRecoveryFixtures';
+
+const root = (id: string) => captureDataUri(`${id}/`);
+const none = new Set<string>();
+
+function manifest(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    schemaVersion: '1.2',
+    sessionId: id,
+    projectId: 'project_site',
+    title: '  북문   기단  ',
+    startedAt: '2025-03-03T00:00:00.000Z',
+    endedAt: '2025-03-03T00:01:00.000Z',
+    platform: 'android',
+    videoUri: `${root(id)}segments/chunk-000.mp4`,
+    segments: [{ id: 'segment_1', index: 0, videoUri: `${root(id)}segments/chunk-000.mp4` }],
+    quality: { stability: 'good', focusScore: 0.9 },
+    capabilities: { arCoreAvailable: false, detectionSource: 'native' },
+    device: { brand: 'samsung', appVersion: '1.4.0' },
+    deviceHealth: { batteryLevelPercent: 40 },
+    stopReason: 'user',
+    connectivity: {
+      status: 'connected',
+      segmentCount: 1,
+      connectedSegmentCount: 1,
+      needsBridgeSegmentIds: [],
+      minimumBridgeSeconds: 5,
+    },
+    ...fields,
+  };
+}
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('pruneMissingCaptureVideoReferences', () => {
+  it('clears references to missing and empty files, keeps remote and present ones, once', async () => {
+    const present = await writeVideo(captureDataUri('session_a/segments/chunk-000.mp4'));
+    const empty = captureDataUri('session_a/segments/chunk-001.mp4');
+    await writeFileBytes(empty, '');
+    const missing = captureDataUri('session_a/segments/chunk-002.mp4');
+    const withoutSegments: Partial<CaptureSession> = sessionRecord('session_c', { videoUri: missing });
+    delete withoutSegments.segments;
+    const sessions = [
+      sessionRecord('session_a', {
+        videoUri: empty,
+        segments: [
+          { id: 's0', index: 0, videoUri: present },
+          { id: 's1', index: 1, videoUri: empty },
+          { id: 's2', index: 2, videoUri: missing },
+          { id: 's3', index: 3 },
+        ],
+      }),
+      sessionRecord('session_b', { videoUri: 'HTTPS://media.example/clip.mp4' }),
+      withoutSegments as CaptureSession,
+      sessionRecord('session_d', { videoUri: present }),
+    ];
+    const result = await pruneMissingCaptureVideoReferences(sessions);
+    expect(result.prunedSessionIds).toEqual(['session_a', 'session_c']);
+    expect(result.sessions.map((s) => s.id)).toEqual(['session_a', 'session_b', 'session_c', 'session_d']);
+    expect(result.sessions[0].videoUri).toBeNull();
+    expect(result.sessions[0].segments.map((s) => s.videoUri)).toEqual([present, '', '', undefined]);
+    expect(result.sessions[2]).toMatchObject({ videoUri: null });
+    expect(result.sessions[2]).not.toHaveProperty('segments');
+    expect(result.sessions[1]).toBe(sessions[1]);
+    expect(result.sessions[3]).toBe(sessions[3]);
+
+    const again = await pruneMissingCaptureVideoReferences(result.sessions);
+    expect(again.prunedSessionIds).toEqual([]);
+    expect(again.sessions).toEqual(result.sessions);
+  });
+
+  it('keeps a reference it cannot check rather than losing the link to the video', async () => {
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject({ operation: 'getInfo', times: Infinity, error: new Error('EACCES') });
+    fileSystemPort.set(faulty);
+    const sessions = [
+      sessionRecord('session_a', {
+        videoUri: 'file:///sdcard/a.mp4',
+        segments: [{ id: 's0', index: 0, videoUri: 'file:///sdcard/a.mp4' }],
+      }),
+    ];
+    await expect(pruneMissingCaptureVideoReferences(sessions)).resolves.toEqual({
+      sessions,
+      prunedSessionIds: [],
+    });
+  });
+});
+
+describe('repairKnownSessionsFromCaptureData', () => {
+  it('takes the first segment video of a session with manifest and segments without any file access', async () => {
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    const session = sessionRecord('session_a', {
+      manifestUri: `${root('session_a')}manifest.json`,
+      segments: [
+        { id: 's0', index: 0, videoUri: '' },
+        { id: 's1', index: 1, videoUri: 'file:///v1.mp4' },
+      ],
+    });
+    const result = await repairKnownSessionsFromCaptureData([session]);
+    expect(result.repairedSessionIds).toEqual(['session_a']);
+    expect(result.sessions[0].videoUri).toBe('file:///v1.mp4');
+    expect(faulty.calls).toEqual([]);
+  });
+
+  it('adopts the manifest segments, and its path only when the manifest names the session', async () => {
+    await writeJson(`${root('session_a')}manifest.json`, manifest('session_a'));
+    await writeJson(`${root('session_b')}manifest.json`, manifest('session_other'));
+    const result = await repairKnownSessionsFromCaptureData([
+      sessionRecord('session_a', { videoUri: 'file:///a.mp4' }),
+      sessionRecord('session_b', { videoUri: 'file:///b.mp4' }),
+    ]);
+    expect(result.repairedSessionIds).toEqual(['session_a', 'session_b']);
+    expect(result.sessions[0]).toMatchObject({
+      videoUri: 'file:///a.mp4',
+      manifestUri: `${root('session_a')}manifest.json`,
+      segments: [{ id: 'segment_1' }],
+    });
+    expect(result.sessions[1]).toMatchObject({ manifestUri: null, segments: [{ id: 'segment_1' }] });
+  });
+
+  it('prefers the first staged video file, then the draft, for a session without a video', async () => {
+    await writeVideo(`${root('session_a')}segments/chunk-001.mp4`);
+    await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
+    await writeJson(`${root('session_a')}staging/draft.json`, {
+      segments: [{ id: 'd0', index: 0, videoUri: 'file:///draft-0.mp4' }],
+    });
+    await writeJson(`${root('session_b')}staging/draft.json`, {
+      segments: [{ id: 'd0', index: 0, videoUri: 'file:///draft-0.mp4' }],
+    });
+    const result = await repairKnownSessionsFromCaptureData([
+      sessionRecord('session_a', { manifestUri: 'file:///m.json' }),
+      sessionRecord('session_b', { manifestUri: 'file:///m.json' }),
+    ]);
+    expect(result.sessions[0]).toMatchObject({
+      videoUri: `${root('session_a')}segments/chunk-000.mp4`,
+      segments: [{ id: 'd0' }],
+    });
+    expect(result.sessions[1]).toMatchObject({ videoUri: 'file:///draft-0.mp4', segments: [{ id: 'd0' }] });
+  });
+
+  it('leaves a session unchanged when its directory adds nothing, and one whose id cannot name a directory', async () => {
+    await writeVideo(`${root('session_b')}segments/chunk-000.mp4`);
+    const complete = sessionRecord('session_c', {
+      videoUri: 'file:///c.mp4',
+      manifestUri: 'file:///c.json',
+      segments: [{ id: 's', index: 0 }],
+    });
+    const sessions = [sessionRecord('../session_b'), sessionRecord('session_a'), complete];
+    const result = await repairKnownSessionsFromCaptureData(sessions);
+    expect(result.repairedSessionIds).toEqual([]);
+    result.sessions.forEach((s, i) => expect(s).toBe(sessions[i]));
+  });
+
+  it('fails whole when a segment directory cannot be listed', async () => {
+    await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject({ operation: 'readDirectory', error: new Error('EIO') });
+    fileSystemPort.set(faulty);
+    await expect(repairKnownSessionsFromCaptureData([sessionRecord('session_a')])).rejects.toThrow('EIO');
+  });
+});
+
+describe('listCaptureDataSessionIds', () => {
+  it('lists only session directory names that can be used as ids, sorted', async () => {
+    expect(await listCaptureDataSessionIds()).toEqual([]);
+    for (const name of [
+      'session_lx1_abc',
+      'session-legacy',
+      'sessions',
+      'backup',
+      '.tmp',
+      '_session_x',
+      'session_a b',
+    ]) {
+      await writeJson(captureDataUri(`${name}/x.json`), {});
+    }
+    await writeJson(captureDataUri('_session-index.v1.json'), {});
+    expect(await listCaptureDataSessionIds()).toEqual(['session-legacy', 'session_lx1_abc']);
+  });
+});
+
+describe('recoverSessionsFromCaptureData', () => {
+  const intents = () => listOpenEvidenceDeliveryIntents();
+
+  it('recovers nothing and records no intent without capture-data', async () => {
+    expect(await recoverSessionsFromCaptureData({ knownSessionIds: none })).toEqual([]);
+    expect(testPlatform().keyValueStore.rows.has(EVIDENCE_DELIVERY_INTENTS_KEY)).toBe(false);
+  });
+
+  it('rebuilds a finished package as a session ready to upload, with a crash-recovery intent', async () => {
+    const id = 'session_lx1_abc';
+    await writeJson(`${root(id)}manifest.json`, manifest(id));
+    const [session] = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(session).toEqual({
+      id,
+      projectId: 'project_site',
+      title: '북문 기단',
+      status: 'readyToUpload',
+      startedAt: '2025-03-03T00:00:00.000Z',
+      endedAt: '2025-03-03T00:01:00.000Z',
+      durationSeconds: 60,
+      videoUri: `${root(id)}segments/chunk-000.mp4`,
+      manifestUri: `${root(id)}manifest.json`,
+      sensorDataUri: null,
+      locationDataUri: null,
+      headingDataUri: null,
+      arDataUri: null,
+      quality: expect.objectContaining({ stability: 'good', focusScore: 0.9, pathDistanceMeters: 0 }),
+      capabilities: expect.objectContaining({
+        arCoreAvailable: false,
+        imuAvailable: true,
+        detectionSource: 'native',
+      }),
+      device: expect.objectContaining({ brand: 'samsung', appVersion: '1.4.0', gitSha: 'unknown' }),
+      deviceHealth: { batteryLevelPercent: 40 },
+      stopReason: 'user',
+      segments: [{ id: 'segment_1', index: 0, videoUri: `${root(id)}segments/chunk-000.mp4` }],
+      connectivity: expect.objectContaining({ status: 'connected' }),
+      errorCode: 'CAPTURE_RECOVERED_FROM_FILESYSTEM',
+    });
+    expect(await intents()).toEqual([
+      expect.objectContaining({ sessionId: id, reason: 'CRASH_RECOVERY', receiptVerifiedAtMs: null }),
+    ]);
+  });
+
+  it('rebuilds from the previous copy of a torn manifest, naming manifest.json', async () => {
+    const id = 'session_a';
+    await writeJson(`${root(id)}manifest.json`, '{"schemaVersion":"1.2","sess');
+    await writeJson(`${root(id)}manifest.prev.json`, manifest(id));
+    const [session] = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(session).toMatchObject({ id, status: 'readyToUpload', manifestUri: `${root(id)}manifest.json` });
+  });
+
+  it('rebuilds from the draft when the manifest has neither video nor segments', async () => {
+    const id = 'session_a';
+    await writeJson(`${root(id)}manifest.json`, manifest(id, { videoUri: '', segments: [] }));
+    await writeJson(`${root(id)}staging/draft.json`, {
+      segments: [
+        { id: 'd0', index: 0, videoUri: 'file:///d0.mp4', arDataUri: 'file:///d0.ar.ndjson' },
+        { id: 'd1', index: 1, videoUri: 'file:///d1.mp4' },
+      ],
+    });
+    const [session] = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(session).toMatchObject({
+      id,
+      projectId: 'recovered-unassigned',
+      title: '복구된 촬영',
+      status: 'paused',
+      endedAt: null,
+      durationSeconds: 0,
+      videoUri: 'file:///d0.mp4',
+      manifestUri: null,
+      arDataUri: 'file:///d0.ar.ndjson',
+      stopReason: 'interrupted',
+      errorCode: 'CAPTURE_RECOVERED_FROM_FILESYSTEM',
+      connectivity: { status: 'disconnected', segmentCount: 2, connectedSegmentCount: 0 },
+      capabilities: { detectionSource: FALLBACK_CAPABILITY_DETECTION_SOURCE, platform: 'unknown' },
+    });
+    expect(session.segments.map((s) => s.id)).toEqual(['d0', 'd1']);
+    expect(session).not.toHaveProperty('deviceHealth');
+    expect(session).not.toHaveProperty('jobs');
+  });
+
+  it('rebuilds a directory of bare chunk videos, taking the lowest name, capitals first', async () => {
+    await writeVideo(`${root('session_a')}segments/chunk-001.mp4`);
+    await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
+    await writeVideo(`${root('session_b')}segments/chunk-000.mp4`);
+    await writeVideo(`${root('session_b')}segments/CHUNK-005.MP4`);
+    const sessions = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(sessions.map((s) => [s.id, s.videoUri])).toEqual([
+      ['session_a', `${root('session_a')}segments/chunk-000.mp4`],
+      ['session_b', `${root('session_b')}segments/CHUNK-005.MP4`],
+    ]);
+    expect(sessions[0]).toMatchObject({
+      projectId: 'recovered-unassigned',
+      title: '복구된 촬영',
+      status: 'paused',
+      segments: [],
+      connectivity: {
+        status: 'disconnected',
+        segmentCount: 0,
+        needsBridgeSegmentIds: [],
+        minimumBridgeSeconds: 5,
+      },
+    });
+    expect((await intents()).map((i) => i.sessionId)).toEqual(['session_a', 'session_b']);
+  });
+
+  it('leaves a directory with sensor files only, and known directories, untouched', async () => {
+    await writeJson(`${root('session_a')}sensors/imu.ndjson`, '{"a":1}\n');
+    await writeVideo(`${root('session_known')}segments/chunk-000.mp4`);
+    const before = await fileTree();
+    expect(await recoverSessionsFromCaptureData({ knownSessionIds: new Set(['session_known']) })).toEqual([]);
+    expect(await fileTree()).toEqual(before);
+    expect(await intents()).toEqual([]);
+  });
+
+  it('does not give a package the id of another directory that its manifest names', async () => {
+    await writeJson(`${root('session_a')}manifest.json`, manifest('session_b'));
+    await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
+    const sessions = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(sessions.map((s) => [s.id, s.status])).toEqual([['session_a', 'paused']]);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['2025-03-03T00:00:01.500Z', 2],
+    ['2025-03-03T00:00:01.490Z', 1],
+    ['2025-03-02T23:59:59.000Z', 0],
+    ['not a time', 0],
+    ['', 0],
+  ])('gives a manifest ending at %p a duration of %p s', async (endedAt, seconds) => {
+    await writeJson(`${root('session_a')}manifest.json`, manifest('session_a', { endedAt }));
+    const [session] = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(session.durationSeconds).toBe(seconds);
+    if (endedAt === '') expect(session.endedAt).toBeNull();
+  });
+
+  it('fails whole when an intent cannot be written, keeping the intents written before', async () => {
+    await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
+    await writeVideo(`${root('session_b')}segments/chunk-000.mp4`);
+    const kv = testPlatform().keyValueStore;
+    const setItem = kv.setItem.bind(kv);
+    let writes = 0;
+    jest.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      writes += 1;
+      if (writes === 2) throw new Error('KV_WRITE_FAILED');
+      return setItem(key, value);
+    });
+    await expect(recoverSessionsFromCaptureData({ knownSessionIds: none })).rejects.toThrow(
+      'KV_WRITE_FAILED',
+    );
+    expect((await intents()).map((i) => i.sessionId)).toEqual(['session_a']);
+  });
+});
+
+describe('mergeRecoveredCaptureSessions', () => {
+  it('puts new recovered sessions first, in order, once each', () => {
+    const held = [sessionRecord('session_x'), sessionRecord('session_y')];
+    const merged = mergeRecoveredCaptureSessions(held, [
+      sessionRecord('session_b'),
+      sessionRecord('session_x'),
+      sessionRecord('session_a'),
+      sessionRecord('session_b', { title: 'dup' }),
+    ]);
+    expect(merged.map((s) => s.id)).toEqual(['session_b', 'session_a', 'session_x', 'session_y']);
+    expect(merged[2]).toBe(held[0]);
+    expect(mergeRecoveredCaptureSessions(held, [sessionRecord('session_y')])).toBe(held);
+    expect(mergeRecoveredCaptureSessions(held, [])).toBe(held);
+  });
+});
+
+describe('ensureProjectsForRecoveredSessions', () => {
+  it('adds one placeholder per missing site id, before the existing sites', () => {
+    const projects = [{ id: 'project_known', name: 'known' } as Project];
+    const recovered: CaptureSession[] = [
+      sessionRecord('session_1', { projectId: 'project_known' }),
+      sessionRecord('session_2', {
+        projectId: 'recovered-unassigned',
+        startedAt: '2025-05-01T00:00:00.000Z',
+      }),
+      sessionRecord('session_3', { projectId: 'project_gone' }),
+      sessionRecord('session_4', { projectId: 'recovered-unassigned' }),
+    ];
+    const result = ensureProjectsForRecoveredSessions(projects, recovered);
+    expect(result).toEqual([
+      {
+        id: 'recovered-unassigned',
+        name: '복구된 촬영',
+        siteName: '',
+        description: 'capture-data 파일에서 복구됨',
+        createdAt: '2025-05-01T00:00:00.000Z',
+        updatedAt: '2025-05-01T00:00:00.000Z',
+      },
+      expect.objectContaining({ id: 'project_gone', name: '복구된 현장' }),
+      projects[0],
+    ]);
+    expect(ensureProjectsForRecoveredSessions(projects, [recovered[0]])).toBe(projects);
+  });
+
+  it('dates a placeholder by the present time when the session has no start', () => {
+    const [made] = ensureProjectsForRecoveredSessions([], [sessionRecord('session_1', { startedAt: null })]);
+    expect(Date.now() - Date.parse(made.createdAt)).toBeLessThan(5000);
+  });
+});
+
+describe('mayAutoDeleteLocalCaptureFiles', () => {
+  it.each([
+    ['user-explicit-delete', 'pending-server-sha256', true],
+    ['user-explicit-delete', '', true],
+    ['server-sha256-verified-cleanup', 'server-sha256-verified', true],
+    ['server-sha256-verified-cleanup', 'pending-server-sha256', false],
+    ['storage-pressure', 'pending-server-sha256', false],
+  ])('reason %p with integrity %p gives %p', (reason, integrityStatus, allowed) => {
+    expect(mayAutoDeleteLocalCaptureFiles({ reason, integrityStatus })).toBe(allowed);
+  });
+});

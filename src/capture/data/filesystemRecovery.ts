@@ -1,0 +1,451 @@
+import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
+import { getFileSystem } from '@/platform/fileSystem';
+import {
+  copyRecord,
+  defaultCaptureConnectivity,
+  defaultCaptureQuality,
+  defaultDeviceMetadata,
+} from '@/store/sessionRecords';
+import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
+import type { CaptureSegment, CaptureSession, Project } from '@/store/types';
+
+import {
+  MANIFEST_FILE_NAME,
+  SEGMENTS_DIRECTORY,
+  captureDataRootUri,
+  captureSessionStorageRoot,
+  isValidCaptureSessionId,
+} from './captureLayout';
+import { isPlainRecord } from './digits';
+import { upsertEvidenceDeliveryIntent } from './evidenceDeliveryIntents';
+import { readAtomicJson } from './packageFiles';
+import { loadCaptureDraft } from './segmentStaging';
+
+export const RECOVERED_UNASSIGNED_PROJECT_ID = 'recovered-unassigned';
+export const CAPTURE_RECOVERED_FROM_FILESYSTEM = 'CAPTURE_RECOVERED_FROM_FILESYSTEM';
+export const CRASH_RECOVERY_INTENT_REASON = 'CRASH_RECOVERY';
+export const SESSION_DIRECTORY_PREFIXES = ['session_', 'session-'] as const;
+
+const RECOVERED_SESSION_TITLE = '복구된 촬영';
+const RECOVERED_SITE_NAME = '복구된 현장';
+const RECOVERED_SITE_DESCRIPTION = 'capture-data 파일에서 복구됨';
+
+type AnyRecord = Record<string, unknown>;
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** Absent, null and the empty text all mean "no reference". */
+function hasReference(value: unknown): value is string {
+  return nonEmptyText(value);
+}
+
+function sameReference(a: unknown, b: unknown): boolean {
+  return a === b || (a == null && b == null);
+}
+
+function recordsOnly(list: unknown): CaptureSegment[] {
+  return Array.isArray(list) ? (list.filter(isPlainRecord) as CaptureSegment[]) : [];
+}
+
+function manifestUriOf(sessionId: string): string {
+  return `${captureSessionStorageRoot(sessionId)}${MANIFEST_FILE_NAME}`;
+}
+
+async function readManifest(sessionId: string): Promise<AnyRecord | null> {
+  const manifest = await readAtomicJson<unknown>(manifestUriOf(sessionId));
+  return isPlainRecord(manifest) ? manifest : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Video references
+
+type ReferenceState = 'usable' | 'missing' | 'unknown';
+
+const REMOTE_REFERENCE = /^https?:\/\//i;
+
+/**
+ * Whether a persisted video reference still names a video. A file-system error says nothing
+ * about the file, so it gives "unknown" rather than "missing".
+ */
+async function videoReferenceState(reference: unknown): Promise<ReferenceState> {
+  if (typeof reference !== 'string' || reference.trim() === '') return 'missing';
+  if (REMOTE_REFERENCE.test(reference)) return 'usable';
+  try {
+    const info = await getFileSystem().getInfo(reference);
+    if (!info.exists) return 'missing';
+    return typeof info.size !== 'number' || info.size > 0 ? 'usable' : 'missing';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** A reference to clear: one that is there (not absent, null or empty) and names nothing. */
+async function isStaleReference(reference: unknown): Promise<boolean> {
+  if (reference === undefined || reference === null || reference === '') return false;
+  return (await videoReferenceState(reference)) === 'missing';
+}
+
+/**
+ * Clears video references whose files are gone: a session's becomes null, a segment's the empty
+ * text (the segment itself stays). A reference that cannot be checked right now is kept, since
+ * clearing it would lose the only link to a video that may well be there.
+ */
+export async function pruneMissingCaptureVideoReferences(
+  sessions: readonly CaptureSession[],
+): Promise<{ sessions: CaptureSession[]; prunedSessionIds: string[] }> {
+  const out: CaptureSession[] = [];
+  const prunedSessionIds: string[] = [];
+  for (const session of sessions) {
+    if (!isPlainRecord(session)) {
+      out.push(session);
+      continue;
+    }
+    let changed = false;
+    const next: CaptureSession = { ...session };
+    if (await isStaleReference(session.videoUri)) {
+      next.videoUri = null;
+      changed = true;
+    }
+    if (Array.isArray(session.segments)) {
+      const segments: CaptureSegment[] = [];
+      let segmentChanged = false;
+      for (const segment of session.segments) {
+        if (isPlainRecord(segment) && (await isStaleReference(segment.videoUri))) {
+          segments.push({ ...segment, videoUri: '' });
+          segmentChanged = true;
+        } else {
+          segments.push(segment);
+        }
+      }
+      if (segmentChanged) {
+        next.segments = segments;
+        changed = true;
+      }
+    }
+    if (changed) {
+      out.push(next);
+      prunedSessionIds.push(session.id);
+    } else {
+      out.push(session);
+    }
+  }
+  return { sessions: out, prunedSessionIds };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Package directories
+
+/** The lowest-named staged segment video ("chunk-000.mp4" before "chunk-001.mp4"), or null. */
+async function findFirstSegmentMp4(sessionId: string): Promise<string | null> {
+  const fs = getFileSystem();
+  const directory = `${captureSessionStorageRoot(sessionId)}${SEGMENTS_DIRECTORY}`;
+  const info = await fs.getInfo(directory);
+  if (!info.exists) return null;
+  const names = (await fs.readDirectory(directory)).filter((name) => name.toLowerCase().endsWith('.mp4'));
+  if (names.length === 0) return null;
+  names.sort();
+  return `${directory}${names[0]}`;
+}
+
+/** Names of package directories; the index file, temporary files and other entries never count. */
+function isSessionDirectoryName(name: string): boolean {
+  if (name.startsWith('_') || name.startsWith('.')) return false;
+  if (!SESSION_DIRECTORY_PREFIXES.some((prefix) => name.startsWith(prefix))) return false;
+  // The name becomes a session id and, through it, every path of the package.
+  return isValidCaptureSessionId(name);
+}
+
+export async function listCaptureDataSessionIds(): Promise<string[]> {
+  const fs = getFileSystem();
+  const root = captureDataRootUri();
+  if (!(await fs.getInfo(root)).exists) return [];
+  return (await fs.readDirectory(root)).filter(isSessionDirectoryName).sort();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Repair of sessions the store knows
+
+function firstSegmentVideo(segments: unknown): string | null {
+  for (const segment of recordsOnly(segments)) {
+    if (hasReference(segment.videoUri)) return segment.videoUri;
+  }
+  return null;
+}
+
+function draftFirstSegment(draft: unknown): AnyRecord | null {
+  if (!isPlainRecord(draft) || !Array.isArray(draft.segments)) return null;
+  const first: unknown = draft.segments[0];
+  return isPlainRecord(first) ? first : null;
+}
+
+async function fileExists(uri: string): Promise<boolean> {
+  try {
+    return (await getFileSystem().getInfo(uri)).exists;
+  } catch {
+    return false;
+  }
+}
+
+function sameSegments(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return Array.isArray(a) && Array.isArray(b) && a.length === 0 && b.length === 0;
+}
+
+async function repairSession(session: CaptureSession): Promise<CaptureSession | null> {
+  const noVideo = !hasReference(session.videoUri);
+  const noManifest = !hasReference(session.manifestUri);
+  const noSegments = !Array.isArray(session.segments) || session.segments.length === 0;
+  if (!noVideo && !noManifest && !noSegments) return null;
+
+  if (noVideo && !noManifest && !noSegments) {
+    const fromSegments = firstSegmentVideo(session.segments);
+    if (fromSegments !== null) return { ...session, videoUri: fromSegments };
+  }
+  // The directory is named by the id; an id that cannot name one has no files to repair from.
+  if (!isValidCaptureSessionId(session.id)) return null;
+
+  const manifest = noManifest || noSegments ? await readManifest(session.id) : null;
+  const draft = noVideo || noSegments ? await loadCaptureDraft(session.id) : null;
+  const firstMp4 = noVideo ? await findFirstSegmentMp4(session.id) : null;
+  const draftFirst = draftFirstSegment(draft);
+
+  let videoUri: string | null = null;
+  if (!noVideo) videoUri = session.videoUri;
+  else if (firstMp4 !== null) videoUri = firstMp4;
+  else if (hasReference(draftFirst?.videoUri)) videoUri = draftFirst.videoUri;
+  else if (hasReference(manifest?.videoUri)) videoUri = manifest.videoUri;
+
+  let manifestUri: string | null = null;
+  if (!noManifest) manifestUri = session.manifestUri;
+  else if (manifest && manifest.sessionId === session.id && (await fileExists(manifestUriOf(session.id)))) {
+    manifestUri = manifestUriOf(session.id);
+  }
+
+  let segments: CaptureSegment[] = Array.isArray(session.segments) ? session.segments : [];
+  if (noSegments) {
+    const fromManifest = recordsOnly(manifest?.segments);
+    if (fromManifest.length > 0) segments = fromManifest;
+    else if (isPlainRecord(draft) && Array.isArray(draft.segments)) segments = recordsOnly(draft.segments);
+  }
+
+  if (
+    sameReference(videoUri, session.videoUri) &&
+    sameReference(manifestUri, session.manifestUri) &&
+    sameSegments(segments, session.segments)
+  ) {
+    return null;
+  }
+  return { ...session, videoUri, manifestUri, segments };
+}
+
+/** Fills a known session's missing video, manifest or segments from its own package directory. */
+export async function repairKnownSessionsFromCaptureData(
+  sessions: readonly CaptureSession[],
+): Promise<{ sessions: CaptureSession[]; repairedSessionIds: string[] }> {
+  const out: CaptureSession[] = [];
+  const repairedSessionIds: string[] = [];
+  for (const session of sessions) {
+    const repaired = isPlainRecord(session) ? await repairSession(session) : null;
+    if (repaired) {
+      out.push(repaired);
+      repairedSessionIds.push(session.id);
+    } else {
+      out.push(session);
+    }
+  }
+  return { sessions: out, repairedSessionIds };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sessions rebuilt from package directories
+
+function defaultRecoveredCapabilities(): AnyRecord {
+  return {
+    nativeModuleAvailable: true,
+    cameraAvailable: true,
+    imuAvailable: true,
+    gnssAvailable: true,
+    arCoreAvailable: true,
+    poseCaptureAvailable: true,
+    depthAvailable: false,
+    depthCaptureAvailable: false,
+    rawGnssAvailable: false,
+    rtkSupported: false,
+    platform: 'unknown',
+    detectionSource: FALLBACK_CAPABILITY_DETECTION_SOURCE,
+  };
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+function isoTimeMs(value: unknown): number | null {
+  if (typeof value !== 'string' || !ISO_TIME.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+function manifestDurationSeconds(startedAt: unknown, endedAt: unknown): number {
+  if (!nonEmptyText(endedAt)) return 0;
+  const start = isoTimeMs(startedAt);
+  const end = isoTimeMs(endedAt);
+  if (start === null || end === null || end < start) return 0;
+  return Math.round((end - start) / 1000);
+}
+
+function overlay(defaults: AnyRecord, given: unknown): AnyRecord {
+  return isPlainRecord(given) ? copyRecord(defaults, given) : defaults;
+}
+
+/** A finished package's session, ready to upload again. */
+function sessionFromManifest(manifest: AnyRecord, manifestUri: string): CaptureSession {
+  const segments = recordsOnly(manifest.segments);
+  const session: AnyRecord = {
+    id: manifest.sessionId,
+    // A session always belongs to a site; a manifest without one joins the recovered site.
+    projectId: nonEmptyText(manifest.projectId) ? manifest.projectId : RECOVERED_UNASSIGNED_PROJECT_ID,
+    title: captureSessionTitleOrFallback(manifest.title, manifest.startedAt),
+    status: 'readyToUpload',
+    startedAt: typeof manifest.startedAt === 'string' ? manifest.startedAt : null,
+    endedAt: nonEmptyText(manifest.endedAt) ? manifest.endedAt : null,
+    durationSeconds: manifestDurationSeconds(manifest.startedAt, manifest.endedAt),
+    videoUri: nonEmptyText(manifest.videoUri) ? manifest.videoUri : null,
+    manifestUri,
+    sensorDataUri: null,
+    locationDataUri: null,
+    headingDataUri: null,
+    arDataUri: null,
+    quality: overlay(defaultCaptureQuality(), manifest.quality),
+    capabilities: overlay(defaultRecoveredCapabilities(), manifest.capabilities),
+    device: overlay(defaultDeviceMetadata(), manifest.device),
+  };
+  if (manifest.deviceHealth !== undefined) session.deviceHealth = manifest.deviceHealth;
+  session.stopReason = manifest.stopReason === undefined ? null : manifest.stopReason;
+  session.segments = segments;
+  session.connectivity = isPlainRecord(manifest.connectivity)
+    ? manifest.connectivity
+    : defaultCaptureConnectivity(segments.length);
+  session.errorCode = CAPTURE_RECOVERED_FROM_FILESYSTEM;
+  return session as CaptureSession;
+}
+
+/** An unfinished package's session, from its draft or, without one, its first staged video. */
+async function sessionFromDraftOrSegments(sessionId: string): Promise<CaptureSession | null> {
+  const draft = await loadCaptureDraft(sessionId);
+  const segments = isPlainRecord(draft) ? recordsOnly(draft.segments) : [];
+  const first = draftFirstSegment(draft);
+  const videoUri = hasReference(first?.videoUri) ? first.videoUri : await findFirstSegmentMp4(sessionId);
+  if (videoUri === null && segments.length === 0) return null;
+  const session: AnyRecord = {
+    id: sessionId,
+    projectId: RECOVERED_UNASSIGNED_PROJECT_ID,
+    title: RECOVERED_SESSION_TITLE,
+    status: 'paused',
+    startedAt: new Date().toISOString(),
+    endedAt: null,
+    durationSeconds: 0,
+    videoUri,
+    manifestUri: null,
+    sensorDataUri: null,
+    locationDataUri: null,
+    headingDataUri: null,
+    arDataUri: hasReference(first?.arDataUri) ? first.arDataUri : null,
+    quality: defaultCaptureQuality(),
+    capabilities: defaultRecoveredCapabilities(),
+    device: defaultDeviceMetadata(),
+    stopReason: 'interrupted',
+    segments,
+    connectivity: defaultCaptureConnectivity(segments.length),
+    errorCode: CAPTURE_RECOVERED_FROM_FILESYSTEM,
+  };
+  return session as CaptureSession;
+}
+
+/**
+ * Rebuilds a session for every package directory the store does not hold, in name order, and
+ * records that each one still has evidence to deliver. Nothing on disk is changed.
+ */
+export async function recoverSessionsFromCaptureData(input: {
+  knownSessionIds: ReadonlySet<string>;
+}): Promise<CaptureSession[]> {
+  const recovered: CaptureSession[] = [];
+  const record = async (session: CaptureSession, directoryName: string) => {
+    await upsertEvidenceDeliveryIntent({ sessionId: directoryName, reason: CRASH_RECOVERY_INTENT_REASON });
+    recovered.push(session);
+  };
+  for (const name of await listCaptureDataSessionIds()) {
+    if (input.knownSessionIds.has(name)) continue;
+    const manifest = await readManifest(name);
+    if (manifest && nonEmptyText(manifest.sessionId)) {
+      // The session's files are found through its id, and a delete removes the directory it
+      // names: a manifest that names another directory must not hand this one that id.
+      if (manifest.sessionId === name) {
+        const session = sessionFromManifest(manifest, manifestUriOf(name));
+        if (session.videoUri === null) session.videoUri = await findFirstSegmentMp4(name);
+        if (session.videoUri !== null || session.segments.length > 0) {
+          await record(session, name);
+          continue;
+        }
+      } else {
+        console.warn('[capture-files] Package manifest names another session; recovering from its files.', {
+          directory: name,
+        });
+      }
+    }
+    const session = await sessionFromDraftOrSegments(name);
+    if (session) await record(session, name);
+  }
+  return recovered;
+}
+
+/** Recovered sessions go first, in their order; an id already held is not added again. */
+export function mergeRecoveredCaptureSessions(
+  sessions: CaptureSession[],
+  recovered: readonly CaptureSession[],
+): CaptureSession[] {
+  if (recovered.length === 0) return sessions;
+  const seen = new Set(sessions.map((session) => session.id));
+  const added: CaptureSession[] = [];
+  for (const session of recovered) {
+    if (seen.has(session.id)) continue;
+    seen.add(session.id);
+    added.push(session);
+  }
+  return added.length === 0 ? sessions : [...added, ...sessions];
+}
+
+function placeholderProject(session: CaptureSession, now: string): Project {
+  const at = nonEmptyText(session.startedAt) ? session.startedAt : now;
+  return {
+    id: session.projectId,
+    name:
+      session.projectId === RECOVERED_UNASSIGNED_PROJECT_ID ? RECOVERED_SESSION_TITLE : RECOVERED_SITE_NAME,
+    siteName: '',
+    description: RECOVERED_SITE_DESCRIPTION,
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
+/** One placeholder site for each site id that recovered sessions name and the store lacks. */
+export function ensureProjectsForRecoveredSessions(
+  projects: Project[],
+  recovered: readonly CaptureSession[],
+): Project[] {
+  const known = new Set(projects.map((project) => project.id));
+  const now = new Date().toISOString();
+  const made: Project[] = [];
+  for (const session of recovered) {
+    if (typeof session.projectId !== 'string' || known.has(session.projectId)) continue;
+    known.add(session.projectId);
+    made.push(placeholderProject(session, now));
+  }
+  return made.length === 0 ? projects : [...made, ...projects];
+}
+
+/** Local capture files go only on the operator's word or once the server confirmed every file. */
+export function mayAutoDeleteLocalCaptureFiles(input: { reason: string; integrityStatus: string }): boolean {
+  if (input.reason === 'user-explicit-delete') return true;
+  return input.integrityStatus === 'server-sha256-verified';
+}
