@@ -193,7 +193,8 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
         body,
         user,
       });
-      sendJson(response, answer.status, answer.json);
+      if (answer.send) answer.send(response);
+      else sendJson(response, answer.status, answer.json);
     } catch (thrown) {
       if (thrown instanceof HttpError) {
         sendError(response, thrown.status, thrown.code, thrown.message, thrown.detail);

@@ -1,6 +1,17 @@
 export { startFieldServer, type FieldServer, type FieldServerOptions } from './fieldServer';
 export { FaultSwitches, type FaultAction, type FaultRule } from './faults';
 export {
+  APP_UPDATE_LATEST_ROUTE,
+  APP_UPDATE_ROUTES,
+  APP_UPDATE_STATIC_MANIFEST_ROUTE,
+  appUpdatePackagePath,
+  publishAppUpdate,
+  publishedAppUpdate,
+  withdrawAppUpdate,
+  type AppUpdateReleaseInput,
+  type PublishedAppUpdate,
+} from './appUpdateRoutes';
+export {
   HttpError,
   JOB_PATHS,
   ROUTES,

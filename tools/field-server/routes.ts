@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 
+import { APP_UPDATE_ROUTES } from './appUpdateRoutes';
 import type { FieldServerState, FieldUser, JsonRecord, ServerJob } from './state';
 
 export interface RouteContext {
@@ -18,6 +19,8 @@ export interface RouteContext {
 export interface RouteAnswer {
   status: number;
   json?: unknown;
+  /** Writes the whole answer itself (binary bodies); `status` and `json` then go unused. */
+  send?: (response: ServerResponse) => void;
 }
 
 export interface Route {
@@ -353,6 +356,7 @@ export const ROUTES: Route[] = [
       });
     },
   },
+  ...APP_UPDATE_ROUTES,
 ];
 
 /** The route of a method and path, with its parameters; `pathExists` tells a 405 from a 404. */

@@ -9,6 +9,7 @@ import { buildConfigPort, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
+import { downloadsPort } from '../downloads';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
@@ -16,6 +17,7 @@ import { runtimePermissionsPort } from '../permissions';
 import { asyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
+import { createExpoDownloads } from './expoDownloads';
 import { createExpoFileSystem } from './expoFileSystem';
 import { createExpoCaptureHardwareChecks, createExpoPermissions } from './expoPermissions';
 
@@ -42,6 +44,7 @@ export function installExpoPlatform(): void {
     deleteItem: (key) => SecureStore.deleteItemAsync(key, SECURE_OPTIONS),
   });
   fileSystemPort.set(createExpoFileSystem());
+  downloadsPort.set(createExpoDownloads());
   runtimePermissionsPort.set(createExpoPermissions());
   captureHardwarePort.set(createExpoCaptureHardwareChecks());
   let nativeModule: TarnwickFieldCaptureModule | null | undefined;

@@ -6,12 +6,14 @@ import path from 'node:path';
 import { buildConfigPort, EMPTY_BUILD_CONFIG, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { deviceInfoPort, type DeviceInfo } from '../deviceInfo';
+import { downloadsPort } from '../downloads';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort, type FileSystem } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
 import { runtimePermissionsPort } from '../permissions';
 import { randomSourcePort, type RandomSource } from '../randomSource';
 import { secureStorePort } from '../secureStore';
+import { createNodeDownloads } from './nodeDownloads';
 import { createNodeFileSystem } from './nodeFileSystem';
 import { createNodeKeyValueStore, type NodeKeyValueStore } from './nodeKeyValueStore';
 import {
@@ -87,6 +89,7 @@ export function installNodePlatform(options?: {
     },
   };
   fileSystemPort.set(platform.fileSystem);
+  downloadsPort.set(createNodeDownloads());
   keyValueStorePort.set(platform.keyValueStore);
   secureStorePort.set(platform.secureStore);
   deviceInfoPort.set({ get: () => platform.device });

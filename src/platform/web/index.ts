@@ -4,6 +4,7 @@ import { buildConfigPort } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
+import { downloadsPort } from '../downloads';
 import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
 import { runtimePermissionsPort } from '../permissions';
@@ -11,6 +12,7 @@ import { asyncStorageKeyValueStore } from '../expo/asyncStorageKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createMemoryFileSystem } from './memoryFileSystem';
+import { createWebDownloads } from './webDownloads';
 import { createWebCaptureHardwareChecks, createWebPermissions } from './webPermissions';
 
 /**
@@ -34,6 +36,7 @@ export function installWebPlatform(): void {
     },
   });
   fileSystemPort.set(createMemoryFileSystem());
+  downloadsPort.set(createWebDownloads());
   runtimePermissionsPort.set(createWebPermissions());
   captureHardwarePort.set(createWebCaptureHardwareChecks());
   const agent = typeof navigator !== 'undefined' ? navigator.userAgent : null;
