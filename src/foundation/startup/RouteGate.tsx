@@ -4,6 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '@/foundation/theme';
+import { AppUpdateModal } from '@/server/AppUpdateModal';
+import { useAppUpdateCheck } from '@/server/appUpdateCheck';
 import { useAuth } from '@/server/AuthProvider';
 
 import { protectedRouteRedirect, STARTUP_DELAY_MS } from './routeGateRules';
@@ -21,6 +23,7 @@ export function RouteGate() {
   const segments = useSegments();
   const isLoginRoute = segments[0] === 'login';
   const [delayElapsed, setDelayElapsed] = useState(false);
+  const updateProgress = useAppUpdateCheck(auth.profile.baseUrl, auth.isReady);
 
   useEffect(() => {
     if (!auth.isReady) return undefined;
@@ -49,6 +52,7 @@ export function RouteGate() {
   return (
     <DesignPreviewShell>
       <StatusBar style={resolvedTheme === 'dark' ? 'light' : 'dark'} />
+      <AppUpdateModal progress={updateProgress} />
       <Stack
         screenOptions={{
           headerShown: false,

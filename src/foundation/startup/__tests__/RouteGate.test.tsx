@@ -19,6 +19,10 @@ jest.mock('expo-status-bar', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { StatusBar: ({ style }: { style: string }) => <MockText>{`status-bar:${style}`}</MockText> };
 });
+const mockUpdateCheck = jest.fn((_baseUrl: string, _ready: boolean): number | null => null);
+jest.mock('@/server/appUpdateCheck', () => ({
+  useAppUpdateCheck: (baseUrl: string, ready: boolean) => mockUpdateCheck(baseUrl, ready),
+}));
 jest.mock(
   '@/server/AuthProvider',
   () => jest.requireActual('@/foundation/kit/__tests__/testAuth').authModuleDouble,
@@ -54,6 +58,18 @@ it('keeps the startup screen up for 280 ms after sign-in is ready, then opens th
   });
   expect(screen.getByText('stack')).toBeTruthy();
   expect(screen.getByText('status-bar:dark')).toBeTruthy();
+});
+
+it('checks for an update with the profile address and shows the download modal while it runs', async () => {
+  mockUpdateCheck.mockReturnValue(0.5);
+  render(<Gate value={makeAuthValue({ isReady: true })} />);
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+  expect(mockUpdateCheck).toHaveBeenCalledWith('https://field.example.kr', true);
+  expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 50 });
+  expect(screen.getByText('stack')).toBeTruthy();
+  mockUpdateCheck.mockReturnValue(null);
 });
 
 it('never forces the login route on the phone', async () => {
