@@ -73,7 +73,11 @@ export interface CaptureDebugFile {
   events: unknown[];
 }
 
-/** JSON has no undefined: a field the segment lacks is written as the given stand-in. */
+/**
+ * Only the fields given a stand-in here are written when the segment lacks them; any other
+ * missing field stays missing (left out of the JSON), so that a count the capture session never
+ * reported does not read as a reported 0.
+ */
 function or(value: unknown, fallback: unknown): unknown {
   return value === undefined ? fallback : value;
 }
@@ -81,33 +85,33 @@ function or(value: unknown, fallback: unknown): unknown {
 function debugSegment(segment: CapturePackageSegment): CaptureDebugSegment {
   const s = segment as Record<string, unknown>;
   return {
-    index: or(s.index, null),
-    role: or(s.role, null),
-    fileRole: or(s.fileRole, null),
-    durationSeconds: or(s.durationSeconds, null),
-    connectionStatus: or(s.connectionStatus, null),
-    startedAt: or(s.startedAt, null),
-    endedAt: or(s.endedAt, null),
-    quality: or(s.quality, null),
+    index: s.index,
+    role: s.role,
+    fileRole: s.fileRole,
+    durationSeconds: s.durationSeconds,
+    connectionStatus: s.connectionStatus,
+    startedAt: s.startedAt,
+    endedAt: s.endedAt,
+    quality: s.quality,
     timeSync: or(s.timeSync, null),
-    poseSampleCount: or(s.poseSampleCount, 0),
-    depthSampleCount: or(s.depthSampleCount, 0),
-    pointCloudSampleCount: or(s.pointCloudSampleCount, 0),
+    poseSampleCount: s.poseSampleCount,
+    depthSampleCount: s.depthSampleCount,
+    pointCloudSampleCount: s.pointCloudSampleCount,
     usableDepthFrameCount: or(s.usableDepthFrameCount, 0),
-    totalAnalyzedFrameCount: or(s.totalAnalyzedFrameCount, null),
-    trackingFrameCount: or(s.trackingFrameCount, null),
-    poseTrackingValidCount: or(s.poseTrackingValidCount, null),
-    depthUsableRatio: or(s.depthUsableRatio, null),
+    totalAnalyzedFrameCount: s.totalAnalyzedFrameCount,
+    trackingFrameCount: s.trackingFrameCount,
+    poseTrackingValidCount: s.poseTrackingValidCount,
+    depthUsableRatio: s.depthUsableRatio,
     poseTrackingValidRatio: or(s.poseTrackingValidRatio, null),
-    droppedArSamples: or(s.droppedArSamples, 0),
+    droppedArSamples: s.droppedArSamples,
     geometryQueueDroppedCount: or(s.geometryQueueDroppedCount, 0),
     stopOutcome: or(s.stopOutcome, null),
     depthMode: or(s.depthMode, 'disabled'),
-    liveMesh: or(s.liveMesh, null),
-    logicalSegmentIndex: or(s.logicalSegmentIndex, null),
+    liveMesh: s.liveMesh,
+    logicalSegmentIndex: s.logicalSegmentIndex,
     physicalChunkIndex: or(s.physicalChunkIndex, null),
-    videoVerificationStatus: or(s.videoVerificationStatus, null),
-    excludeFromAuto3d: or(s.excludeFromAuto3d, null),
+    videoVerificationStatus: s.videoVerificationStatus,
+    excludeFromAuto3d: s.excludeFromAuto3d,
   };
 }
 

@@ -14,7 +14,7 @@ import {
   finalizeMinimalCaptureVideoPackage,
   writeCaptureUploadOutbox,
 } from '../finalizeCapture';
-import { stageCaptureSegment } from '../segmentStaging';
+import { stageCaptureSegment, type CapturePackageSegment } from '../segmentStaging';
 import { appendGnssEvidenceSamples, appendImuEvidenceSamples } from '../sensorSidecars';
 import {
   SESSION,
@@ -108,6 +108,36 @@ const FULL_MANIFEST_KEYS = [
   'partialViewContract',
   'fileIntegrity',
   'integrityStatus',
+];
+
+const DEBUG_SEGMENT_KEYS = [
+  'index',
+  'role',
+  'fileRole',
+  'durationSeconds',
+  'connectionStatus',
+  'startedAt',
+  'endedAt',
+  'quality',
+  'timeSync',
+  'poseSampleCount',
+  'depthSampleCount',
+  'pointCloudSampleCount',
+  'usableDepthFrameCount',
+  'totalAnalyzedFrameCount',
+  'trackingFrameCount',
+  'poseTrackingValidCount',
+  'depthUsableRatio',
+  'poseTrackingValidRatio',
+  'droppedArSamples',
+  'geometryQueueDroppedCount',
+  'stopOutcome',
+  'depthMode',
+  'liveMesh',
+  'logicalSegmentIndex',
+  'physicalChunkIndex',
+  'videoVerificationStatus',
+  'excludeFromAuto3d',
 ];
 
 describe('finalizeCaptureFiles', () => {
@@ -461,6 +491,59 @@ describe('finalizeCaptureFiles', () => {
       fileName: 'debug.json',
       collectedAt: debug.collectedAt,
       eventCount: 2,
+    });
+  });
+
+  it('writes stand-ins only for the debug segment fields that have one, and leaves other missing fields out', async () => {
+    const full = {
+      role: 'overview',
+      connectionStatus: 'connected',
+      startedAt: '2026-03-01T01:00:00.000Z',
+      endedAt: '2026-03-01T01:00:04.000Z',
+      quality: finalizeInput([]).quality,
+      timeSync: { status: 'aligned' },
+      poseSampleCount: 9,
+      depthSampleCount: 8,
+      pointCloudSampleCount: 7,
+      usableDepthFrameCount: 6,
+      totalAnalyzedFrameCount: 12,
+      trackingFrameCount: 11,
+      poseTrackingValidCount: 10,
+      depthUsableRatio: 0.5,
+      poseTrackingValidRatio: 0.9,
+      droppedArSamples: 1,
+      geometryQueueDroppedCount: 2,
+      stopOutcome: 'completed',
+      depthMode: 'raw',
+      logicalSegmentIndex: 0,
+      physicalChunkIndex: 1,
+    } as Partial<CapturePackageSegment>;
+    await finalizeCaptureFiles(
+      finalizeInput(
+        [
+          segment(0, { videoUri: await recorderVideo('a.mp4'), ...full }),
+          segment(1, { videoUri: await recorderVideo('b.mp4') }),
+        ],
+        { debugCaptureEnabled: true },
+      ),
+    );
+    const [complete, bare] = (await readJson<{ segments: Record<string, unknown>[] }>('debug.json')).segments;
+
+    expect(Object.keys(complete)).toEqual(DEBUG_SEGMENT_KEYS.filter((key) => key !== 'liveMesh'));
+    expect(complete).toMatchObject({ ...full, fileRole: 'video', excludeFromAuto3d: true });
+    expect(bare).toEqual({
+      index: 1,
+      fileRole: 'video_segment_001',
+      durationSeconds: 4,
+      timeSync: null,
+      usableDepthFrameCount: 0,
+      poseTrackingValidRatio: null,
+      geometryQueueDroppedCount: 0,
+      stopOutcome: null,
+      depthMode: 'disabled',
+      physicalChunkIndex: null,
+      videoVerificationStatus: 'UNVERIFIED_RECOVERABLE',
+      excludeFromAuto3d: true,
     });
   });
 
