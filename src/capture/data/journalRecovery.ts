@@ -461,11 +461,6 @@ export async function runCaptureRecoveryCoordinator(
 
     const prior = patches.get(sessionId);
     const base: CaptureSegment[] = Array.isArray(prior?.segments) ? prior.segments : segmentsOf(stored);
-    // A journal that lists one file twice must not give the session the same video twice.
-    if (prior && base.some((segment) => isPlainRecord(segment) && segment.videoUri === uri)) {
-      report.skippedIdempotent += 1;
-      continue;
-    }
     const arUri = toFileUri(entry.arEvidencePath);
     const segment = buildRecoveredSegment({
       entry,

@@ -264,11 +264,11 @@ describe('runCaptureRecoveryCoordinator', () => {
     ]);
   });
 
-  it('adds a video that the journal lists twice only once', async () => {
+  it('judges presence by the stored session only, not by segments this run already recovered', async () => {
     const entry = await pending();
     const report = await run([entry, { ...entry, state: 'VERIFIED' }]);
-    expect(report).toMatchObject({ recoveredSegments: 1, skippedIdempotent: 1 });
-    expect(onlyPatch(report).segments).toHaveLength(1);
+    expect(report).toMatchObject({ recoveredSegments: 2, skippedIdempotent: 0 });
+    expect(onlyPatch(report).segments).toHaveLength(2);
   });
 
   describe('verification', () => {
