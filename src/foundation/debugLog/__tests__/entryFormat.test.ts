@@ -107,4 +107,13 @@ describe('redactSecrets', () => {
   ])('leaves %s as it is', (text) => {
     expect(redactSecrets(text)).toBe(text);
   });
+
+  it('masks a long unbroken message in one pass, without stalling the script thread', () => {
+    // A response body or base64 text of this size took over a minute with a backtracking match.
+    const body = 'a'.repeat(200_000);
+    const began = Date.now();
+    const line = formatEntryLine('WARN', `[server] ${body} token=abc`, { body }, AT);
+    expect(Date.now() - began).toBeLessThan(1000);
+    expect(line.includes(`${body} token=[redacted] {"body":"${'a'.repeat(4087)}…[+`)).toBe(true);
+  });
 });
