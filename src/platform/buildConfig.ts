@@ -9,6 +9,8 @@ export interface BuildConfig {
   appVersion: string | null;
   /** The installed version code (Android versionCode), as the platform reports it. */
   nativeVersionCode: string | null;
+  /** The Android version code of the app's build configuration (app.json), when it has one. */
+  androidVersionCode: number | null;
   /** Release settings stamped into the build. */
   releaseVersion: string;
   releaseBuildNumber: string;
@@ -39,6 +41,7 @@ export function getBuildConfig(): BuildConfig {
 export const EMPTY_BUILD_CONFIG: BuildConfig = {
   appVersion: null,
   nativeVersionCode: null,
+  androidVersionCode: null,
   releaseVersion: '',
   releaseBuildNumber: '',
   gitSha: '',
@@ -58,4 +61,9 @@ export function settingText(value: unknown): string {
 
 export function settingFlag(value: unknown): boolean {
   return value === true || value === 'true' || value === '1';
+}
+
+/** A build setting read as a number: null for anything that is not a finite number. */
+export function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }

@@ -6,7 +6,7 @@ import { settingFlag, settingText, type BuildConfig } from './buildConfig';
  */
 export function readBuildSettings(
   extra: Record<string, unknown>,
-): Omit<BuildConfig, 'appVersion' | 'nativeVersionCode' | 'isDevelopment'> {
+): Omit<BuildConfig, 'appVersion' | 'nativeVersionCode' | 'androidVersionCode' | 'isDevelopment'> {
   return {
     releaseVersion: settingText(process.env.EXPO_PUBLIC_RELEASE_VERSION ?? extra.releaseVersion),
     releaseBuildNumber: settingText(process.env.EXPO_PUBLIC_RELEASE_BUILD_NUMBER ?? extra.releaseBuildNumber),

@@ -82,11 +82,14 @@ function versionCodeOf(text: string | null | undefined): number {
 
 /**
  * The installed build's version code: what the platform reports for the running build, else the
- * build number stamped into the build's release settings, else 0 (unknown).
+ * Android version code of the app's build configuration, else 0 (unknown).
  */
 export function currentNativeVersionCode(): number {
   const build = getBuildConfig();
-  return versionCodeOf(build.nativeVersionCode) || versionCodeOf(build.releaseBuildNumber);
+  const configured = build.androidVersionCode;
+  const configuredCode =
+    Number.isSafeInteger(configured) && (configured ?? 0) > 0 ? (configured as number) : 0;
+  return versionCodeOf(build.nativeVersionCode) || configuredCode;
 }
 
 /** An unknown installed code (0) never offers an update. */

@@ -5,7 +5,7 @@ import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
 import { requireOptionalNativeModule } from 'expo';
 
-import { buildConfigPort, type BuildConfig } from '../buildConfig';
+import { buildConfigPort, numberOrNull, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
@@ -30,6 +30,7 @@ function readBuildConfig(): BuildConfig {
   return {
     appVersion: Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? null,
     nativeVersionCode: Application.nativeBuildVersion ?? null,
+    androidVersionCode: numberOrNull(Constants.expoConfig?.android?.versionCode),
     ...readBuildSettings(extra),
     isDevelopment: typeof __DEV__ !== 'undefined' && __DEV__,
   };

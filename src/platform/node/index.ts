@@ -79,7 +79,7 @@ export function installNodePlatform(options?: {
     keyValueStore: createNodeKeyValueStore(undefined, options?.rowReadLimitBytes),
     secureStore: createNodeSecureStore(),
     device: { ...NODE_TEST_DEVICE },
-    build: { ...EMPTY_BUILD_CONFIG, appVersion: '0.1.0', nativeVersionCode: '1' },
+    build: { ...EMPTY_BUILD_CONFIG, appVersion: '0.1.0', nativeVersionCode: '1', androidVersionCode: 1 },
     random,
     nativeModule: null,
     permissions: createNodeRuntimePermissions(),

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { buildConfigPort } from '../buildConfig';
+import { buildConfigPort, numberOrNull } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
@@ -58,6 +58,7 @@ export function installWebPlatform(): void {
   const build = {
     appVersion: Constants.expoConfig?.version ?? null,
     nativeVersionCode: null,
+    androidVersionCode: numberOrNull(Constants.expoConfig?.android?.versionCode),
     ...readBuildSettings(extra),
     isDevelopment: typeof __DEV__ !== 'undefined' && __DEV__,
   };

@@ -118,23 +118,28 @@ describe('version comparison', () => {
     expect(isAppUpdateAvailable(installed, manifestOf({ versionCode: offered }))).toBe(expected);
   });
 
-  it.each<[string | null, string, number]>([
-    ['41', '', 41],
-    [' 41 ', '', 41],
-    ['41', '39', 41],
-    [null, '40', 40],
-    ['0', '40', 40],
-    ['abc', '40', 40],
-    ['4.1', '', 0],
-    ['-5', '', 0],
-    ['9007199254740993', '', 0],
-    [null, '', 0],
-    [null, 'release-7', 0],
-  ])('installed code from platform %p and release build number %p is %p', (native, buildNumber, expected) => {
-    testPlatform().build.nativeVersionCode = native;
-    testPlatform().build.releaseBuildNumber = buildNumber;
-    expect(currentNativeVersionCode()).toBe(expected);
-  });
+  it.each<[string | null, number | null, number]>([
+    ['41', null, 41],
+    [' 41 ', null, 41],
+    ['41', 39, 41],
+    [null, 40, 40],
+    ['0', 40, 40],
+    ['abc', 40, 40],
+    ['4.1', null, 0],
+    ['-5', null, 0],
+    ['9007199254740993', null, 0],
+    [null, null, 0],
+    [null, 0, 0],
+    [null, 4.5, 0],
+    [null, 2 ** 53, 0],
+  ])(
+    'installed code from platform %p and configured Android code %p is %p',
+    (native, configured, expected) => {
+      testPlatform().build.nativeVersionCode = native;
+      testPlatform().build.androidVersionCode = configured;
+      expect(currentNativeVersionCode()).toBe(expected);
+    },
+  );
 });
 
 describe('resolveAppUpdateUrl', () => {

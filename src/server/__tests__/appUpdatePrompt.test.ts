@@ -89,6 +89,7 @@ it.each<[string, () => void]>([
     'the installed version code is unknown',
     () => {
       testPlatform().build.nativeVersionCode = null;
+      testPlatform().build.androidVersionCode = null;
       publish();
     },
   ],
