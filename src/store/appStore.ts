@@ -1,5 +1,4 @@
 import { createId } from '@/foundation/ids';
-import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
 import { canTransitionCaptureStatus, invalidTransitionMessage } from './captureStatus';
@@ -14,6 +13,7 @@ import {
   isPlainRecord,
   isStorageRowTooBigError,
   normalizePersistedSession,
+  recoveredSessionCapabilities,
   slimPersistedSession,
 } from './sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type PersistedAppState, type Project } from './types';
@@ -458,20 +458,7 @@ export class AppStore {
       headingDataUri: null,
       arDataUri: typeof patch.arDataUri === 'string' ? patch.arDataUri : null,
       quality: defaultCaptureQuality(),
-      capabilities: {
-        nativeModuleAvailable: true,
-        cameraAvailable: true,
-        imuAvailable: true,
-        gnssAvailable: true,
-        arCoreAvailable: true,
-        poseCaptureAvailable: true,
-        depthAvailable: false,
-        depthCaptureAvailable: false,
-        rawGnssAvailable: false,
-        rtkSupported: false,
-        platform: 'unknown',
-        detectionSource: FALLBACK_CAPABILITY_DETECTION_SOURCE,
-      },
+      capabilities: recoveredSessionCapabilities(),
       device: {
         brand: null,
         manufacturer: null,

@@ -1,4 +1,5 @@
 import { errorText } from '@/foundation/errorText';
+import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 
 import { captureSessionTitleOrFallback } from './sessionTitle';
 import type {
@@ -65,6 +66,27 @@ export function defaultCaptureQuality(): CaptureQuality {
     imageSimilarityScore: null,
     analyzedFrameCount: 0,
     videoAnalysisMethod: 'unavailable',
+  };
+}
+
+/**
+ * The capabilities of a session rebuilt without the native module's answer (from a journal or a
+ * package): what a capture that produced such files must have had, marked as not detected.
+ */
+export function recoveredSessionCapabilities(): Record<string, unknown> {
+  return {
+    nativeModuleAvailable: true,
+    cameraAvailable: true,
+    imuAvailable: true,
+    gnssAvailable: true,
+    arCoreAvailable: true,
+    poseCaptureAvailable: true,
+    depthAvailable: false,
+    depthCaptureAvailable: false,
+    rawGnssAvailable: false,
+    rtkSupported: false,
+    platform: 'unknown',
+    detectionSource: FALLBACK_CAPABILITY_DETECTION_SOURCE,
   };
 }
 

@@ -1,10 +1,10 @@
-import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 import { getFileSystem } from '@/platform/fileSystem';
 import {
   copyRecord,
   defaultCaptureConnectivity,
   defaultCaptureQuality,
   defaultDeviceMetadata,
+  recoveredSessionCapabilities,
 } from '@/store/sessionRecords';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSegment, CaptureSession, Project } from '@/store/types';
@@ -261,23 +261,6 @@ export async function repairKnownSessionsFromCaptureData(
 // ---------------------------------------------------------------------------------------------
 // Sessions rebuilt from package directories
 
-function defaultRecoveredCapabilities(): AnyRecord {
-  return {
-    nativeModuleAvailable: true,
-    cameraAvailable: true,
-    imuAvailable: true,
-    gnssAvailable: true,
-    arCoreAvailable: true,
-    poseCaptureAvailable: true,
-    depthAvailable: false,
-    depthCaptureAvailable: false,
-    rawGnssAvailable: false,
-    rtkSupported: false,
-    platform: 'unknown',
-    detectionSource: FALLBACK_CAPABILITY_DETECTION_SOURCE,
-  };
-}
-
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
 function isoTimeMs(value: unknown): number | null {
@@ -317,7 +300,7 @@ function sessionFromManifest(manifest: AnyRecord, manifestUri: string): CaptureS
     headingDataUri: null,
     arDataUri: null,
     quality: overlay(defaultCaptureQuality(), manifest.quality),
-    capabilities: overlay(defaultRecoveredCapabilities(), manifest.capabilities),
+    capabilities: overlay(recoveredSessionCapabilities(), manifest.capabilities),
     device: overlay(defaultDeviceMetadata(), manifest.device),
   };
   if (manifest.deviceHealth !== undefined) session.deviceHealth = manifest.deviceHealth;
@@ -352,7 +335,7 @@ async function sessionFromDraftOrSegments(sessionId: string): Promise<CaptureSes
     headingDataUri: null,
     arDataUri: hasReference(first?.arDataUri) ? first.arDataUri : null,
     quality: defaultCaptureQuality(),
-    capabilities: defaultRecoveredCapabilities(),
+    capabilities: recoveredSessionCapabilities(),
     device: defaultDeviceMetadata(),
     stopReason: 'interrupted',
     segments,

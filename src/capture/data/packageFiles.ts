@@ -113,7 +113,8 @@ function serialiseJson(uri: string, value: unknown): string {
   return text;
 }
 
-async function holdsParsableJson(fs: FileSystem, uri: string): Promise<boolean> {
+/** Whether a file's text parses as JSON; an unreadable file does not. */
+export async function holdsParsableJson(fs: FileSystem, uri: string): Promise<boolean> {
   try {
     JSON.parse(await fs.readAsString(uri));
     return true;

@@ -1,9 +1,9 @@
-import { getFileSystem, type FileSystem } from '@/platform/fileSystem';
+import { getFileSystem } from '@/platform/fileSystem';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSession } from '@/store/types';
 
 import { captureDataRootUri, previousCopyUri, requireDocumentDirectory, temporaryUri } from './captureLayout';
-import { readAtomicJson } from './packageFiles';
+import { holdsParsableJson, readAtomicJson } from './packageFiles';
 
 /** Where the backup copy of the session list lives, relative to the document directory. */
 export const CAPTURE_SESSION_INDEX_RELATIVE = 'capture-data/_session-index.v1.json';
@@ -51,15 +51,6 @@ export function captureSessionIndexEntriesFromSessions(
     entry.updatedAt = updatedAt;
     return entry as unknown as CaptureSessionIndexEntry;
   });
-}
-
-async function holdsParsableJson(fs: FileSystem, uri: string): Promise<boolean> {
-  try {
-    JSON.parse(await fs.readAsString(uri));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
