@@ -1,0 +1,148 @@
+// One camera frame of the AR capture view, as the `onArFrame` event describes it. The payload
+// crosses the native bridge untyped, so every field is checked here once and the rest of the
+// capture code can rely on the record's shape.
+
+import { isDigitText, isPlainRecord } from '@/capture/data/digits';
+
+export type WorldPointSource = 'point-cloud' | 'depth';
+
+/** A point as the native side sends it; further fields travel along unread. */
+export interface NativeWorldPoint {
+  x: number;
+  y: number;
+  z: number;
+  confidence: number;
+  source: WorldPointSource;
+  [field: string]: unknown;
+}
+
+export interface WorldPoint extends NativeWorldPoint {
+  provenance: 'OBSERVED';
+}
+
+export type LiveArTrackingState = 'tracking' | 'paused' | 'stopped' | 'unavailable';
+
+export interface LiveArFrame {
+  /** Nanoseconds in decimal digits as the native side sent them; "0" when it sent none. */
+  frameTimestampNs: string;
+  trackingState: LiveArTrackingState;
+  trackingFailureReason: string | null;
+  pose: Record<string, unknown> | null;
+  intrinsics: Record<string, unknown> | null;
+  worldPoints: WorldPoint[];
+  pointCloudAvailable: boolean;
+  depthAvailable: boolean;
+  geometryExists: boolean;
+  processingTimeMs: number;
+  geometrySource: string | null;
+  geometryFreshness: string | null;
+  renderMode: string | null;
+  triangleCount: number | null;
+  vertexCount: number | null;
+  surfaceCoveragePercent: number | null;
+  observedSurfaceQualityPercent: number | null;
+  worldEvidenceQualityPercent: number | null;
+  surfaceCellCount: number | null;
+  goodSurfaceCellCount: number | null;
+  observedCellCount: number | null;
+}
+
+const TRACKING_STATES: readonly LiveArTrackingState[] = ['tracking', 'paused', 'stopped', 'unavailable'];
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function clampUnit(value: number): number {
+  if (!(value > 0)) return 0;
+  return value > 1 ? 1 : value;
+}
+
+/** A usable native point: finite coordinates and confidence (texts do not count) and a known source. */
+export function validPoint(value: unknown): value is NativeWorldPoint {
+  if (!isPlainRecord(value)) return false;
+  return (
+    isFiniteNumber(value.x) &&
+    isFiniteNumber(value.y) &&
+    isFiniteNumber(value.z) &&
+    isFiniteNumber(value.confidence) &&
+    (value.source === 'point-cloud' || value.source === 'depth')
+  );
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function finiteOrNull(value: unknown): number | null {
+  return isFiniteNumber(value) ? value : null;
+}
+
+function objectOrNull(value: unknown): Record<string, unknown> | null {
+  return isPlainRecord(value) ? value : null;
+}
+
+/**
+ * The first of the fields that holds a value at all decides: a later number does not stand in for
+ * an earlier field that holds something unusable.
+ */
+function firstPresentPercent(payload: Record<string, unknown>, keys: readonly string[]): number | null {
+  for (const key of keys) {
+    const value = payload[key];
+    if (value !== undefined && value !== null) return finiteOrNull(value);
+  }
+  return null;
+}
+
+function normalizeWorldPoints(value: unknown): WorldPoint[] {
+  if (!Array.isArray(value)) return [];
+  const points: WorldPoint[] = [];
+  for (const candidate of value) {
+    if (!validPoint(candidate)) continue;
+    points.push({ ...candidate, confidence: clampUnit(candidate.confidence), provenance: 'OBSERVED' });
+  }
+  return points;
+}
+
+export function normalizeLiveArFrame(payload: unknown): LiveArFrame {
+  const source = isPlainRecord(payload) ? payload : {};
+  const trackingText = String(source.trackingState);
+  const processingTimeMs = source.processingTimeMs;
+  return {
+    // Anything but plain digits cannot be read as a clock value later, so it counts as no time.
+    frameTimestampNs: isDigitText(source.frameTimestampNs) ? source.frameTimestampNs : '0',
+    trackingState: (TRACKING_STATES as readonly string[]).includes(trackingText)
+      ? (trackingText as LiveArTrackingState)
+      : 'unavailable',
+    trackingFailureReason: textOrNull(source.trackingFailureReason),
+    pose: objectOrNull(source.pose),
+    intrinsics: objectOrNull(source.intrinsics),
+    worldPoints: normalizeWorldPoints(source.worldPoints),
+    pointCloudAvailable: Boolean(source.pointCloudAvailable),
+    depthAvailable: Boolean(source.depthAvailable),
+    geometryExists: Boolean(source.geometryExists),
+    processingTimeMs: isFiniteNumber(processingTimeMs) && processingTimeMs >= 0 ? processingTimeMs : 0,
+    geometrySource: textOrNull(source.geometrySource),
+    geometryFreshness: textOrNull(source.geometryFreshness),
+    renderMode: textOrNull(source.renderMode),
+    triangleCount: finiteOrNull(source.triangleCount),
+    vertexCount: finiteOrNull(source.vertexCount),
+    surfaceCoveragePercent: firstPresentPercent(source, [
+      'observedSurfaceQualityPercent',
+      'worldEvidenceQualityPercent',
+      'surfaceCoveragePercent',
+    ]),
+    observedSurfaceQualityPercent: firstPresentPercent(source, [
+      'observedSurfaceQualityPercent',
+      'surfaceCoveragePercent',
+    ]),
+    worldEvidenceQualityPercent: firstPresentPercent(source, [
+      'worldEvidenceQualityPercent',
+      'observedSurfaceQualityPercent',
+      'surfaceCoveragePercent',
+    ]),
+    surfaceCellCount: finiteOrNull(source.surfaceCellCount),
+    goodSurfaceCellCount: finiteOrNull(source.goodSurfaceCellCount),
+    observedCellCount: finiteOrNull(source.observedCellCount),
+  };
+}
