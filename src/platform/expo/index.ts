@@ -13,12 +13,14 @@ import { downloadsPort } from '../downloads';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
+import { naverMapViewPort } from '../naverMapView';
 import { runtimePermissionsPort } from '../permissions';
 import { asyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createExpoDownloads } from './expoDownloads';
 import { createExpoFileSystem } from './expoFileSystem';
+import { createExpoNaverMapViewLookup } from './expoNaverMapView';
 import { createExpoCaptureHardwareChecks, createExpoPermissions } from './expoPermissions';
 
 const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
@@ -57,6 +59,7 @@ export function installExpoPlatform(): void {
       return nativeModule;
     },
   });
+  naverMapViewPort.set(createExpoNaverMapViewLookup());
   deviceInfoPort.set({
     get: () => ({
       brand: Device.brand,

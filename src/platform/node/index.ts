@@ -10,6 +10,7 @@ import { downloadsPort } from '../downloads';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort, type FileSystem } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
+import { naverMapViewPort, type NaverMapViewComponent } from '../naverMapView';
 import { runtimePermissionsPort } from '../permissions';
 import { randomSourcePort, type RandomSource } from '../randomSource';
 import { secureStorePort } from '../secureStore';
@@ -35,6 +36,8 @@ export interface NodePlatform {
   random: RandomSource & { available: boolean };
   /** The native module tests install (a simulated one), or null for a build without it. */
   nativeModule: TarnwickFieldCaptureModule | null;
+  /** The native hybrid map view tests install (a stand-in), or null for a build without it. */
+  naverMapView: NaverMapViewComponent | null;
   /** Mutable: tests set what is granted and what the user answers. */
   permissions: NodeRuntimePermissions;
   /** Mutable: what the platform's own camera and accelerometer checks report. */
@@ -82,6 +85,7 @@ export function installNodePlatform(options?: {
     build: { ...EMPTY_BUILD_CONFIG, appVersion: '0.1.0', nativeVersionCode: '1', androidVersionCode: 1 },
     random,
     nativeModule: null,
+    naverMapView: null,
     permissions: createNodeRuntimePermissions(),
     captureHardware: createNodeCaptureHardwareChecks(),
     dispose() {
@@ -96,6 +100,7 @@ export function installNodePlatform(options?: {
   buildConfigPort.set({ get: () => platform.build });
   randomSourcePort.set(random);
   fieldCaptureModulePort.set({ lookup: () => platform.nativeModule });
+  naverMapViewPort.set({ lookup: () => platform.naverMapView });
   runtimePermissionsPort.set(platform.permissions);
   captureHardwarePort.set(platform.captureHardware);
   return platform;
