@@ -87,10 +87,12 @@ function escapeMarkup(text: string): string {
 }
 
 export function buildNaverHybridMapHtml(input: NaverHybridMapHtmlInput): string {
+  const track = trackState(input);
   const state: NaverHybridMapState = {
     interactive: input.interactive,
-    zoom: input.points.length > 0 ? TRACK_ZOOM : DEFAULT_ZOOM,
-    ...trackState(input),
+    // Judged on the points the page can place, so a track of unusable points keeps the country view.
+    zoom: track.points.length > 0 ? TRACK_ZOOM : DEFAULT_ZOOM,
+    ...track,
   };
   const clientId = typeof input.clientId === 'string' ? input.clientId.trim() : '';
   // Encoded for the query first, so an id with "&" or "#" cannot cut the address short.

@@ -152,6 +152,15 @@ describe('buildNaverHybridMapHtml', () => {
     expect(page.sdk.calls.zoom).toEqual([19, 19]);
   });
 
+  it.each([
+    ['no points', []],
+    ['only points that cannot be placed', [{ latitude: Number.NaN, longitude: 127 }]],
+  ])('starts from the default centre and zoom with %s', (_name, points) => {
+    const page = runPage(buildNaverHybridMapHtml({ ...TRACK, points, clientId: 'id', interactive: true }));
+    expect(page.sdk.options()).toMatchObject({ zoom: 6 });
+    expect(page.sdk.calls.center.at(-1)).toEqual([36.5, 128]);
+  });
+
   it('reports a failed authentication to the app once', () => {
     const page = runPage(buildNaverHybridMapHtml({ ...TRACK, clientId: 'id', interactive: true }));
     const authFailure = page.window.navermap_authFailure as () => void;
