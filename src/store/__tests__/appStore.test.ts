@@ -1,4 +1,5 @@
 import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
+import { sessionRecord } from '@/capture/data/__tests__/captureRecoveryFixtures';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore, UNREADABLE_BACKUP_KEY_PREFIX } from '@/store/appStore';
 import type { CaptureDataRestoreStages } from '@/store/restoreStages';
@@ -9,27 +10,7 @@ const stored = () => JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY) ?? 'null');
 const stateWrites = () =>
   kv().calls.filter((c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY);
 
-function session(id: string, fields: Partial<CaptureSession> = {}): CaptureSession {
-  return {
-    id,
-    projectId: 'project_a',
-    title: `촬영 ${id}`,
-    status: 'readyToUpload',
-    startedAt: '2025-03-03T00:00:00.000Z',
-    endedAt: null,
-    durationSeconds: 10,
-    videoUri: null,
-    manifestUri: null,
-    sensorDataUri: null,
-    locationDataUri: null,
-    headingDataUri: null,
-    arDataUri: null,
-    segments: [],
-    jobs: [],
-    models: [],
-    ...fields,
-  } as CaptureSession;
-}
+const session = sessionRecord;
 
 function seed(state: unknown) {
   kv().rows.set(APP_STATE_STORAGE_KEY, typeof state === 'string' ? state : JSON.stringify(state));
