@@ -62,6 +62,14 @@ export interface CaptureSegment extends Open {
   durationSeconds?: number;
   quality?: CaptureQuality;
   timeSync?: Open | null;
+  /** The role its video is uploaded under; a draft chunk role until the package is canonicalised. */
+  fileRole?: string | null;
+  /** The recording this chunk belongs to; absent on records older than chunked recording. */
+  logicalSegmentIndex?: number | null;
+  /** The chunk's place within its recording; absent on records older than chunked recording. */
+  physicalChunkIndex?: number | null;
+  /** "DURABLE" once the chunk file is staged where it survives the app. */
+  durability?: string | null;
 }
 
 export interface CaptureDeviceMetadata extends Open {
@@ -98,6 +106,14 @@ export interface ModelAsset extends Open {
 /** What the native module reported about capture features, or the fallback without it. */
 export type CaptureCapabilitiesRecord = Open;
 
+/** Where a session's files stand on their way to the server. */
+export type CaptureTransportStatus =
+  'LOCAL_SAVED' | 'QUEUED' | 'UPLOADING' | 'UPLOADED' | 'RETRY_PENDING' | 'FAILED_RETRYABLE';
+
+/** What kind of 3D reconstruction a session's evidence allows. */
+export type CaptureReconstructionStatus =
+  'UNKNOWN' | 'VIDEO_ONLY' | 'PARTIAL_3D' | 'ELIGIBLE_3D' | 'PROCESSING' | 'RESULT_READY' | 'FAILED';
+
 export interface CaptureSession extends Open {
   id: string;
   projectId: string;
@@ -121,6 +137,19 @@ export interface CaptureSession extends Open {
   errorCode?: string | null;
   jobs: ProcessingJob[];
   models: ModelAsset[];
+  rtkDataUri?: string | null;
+  /** Optional sidecars: read when a record carries them. */
+  poseDataUri?: string | null;
+  depthDataUri?: string | null;
+  debugDataUri?: string | null;
+  /** Which recording run of the session its chunk keys belong to; 1 when absent. */
+  captureGeneration?: number;
+  transportStatus?: CaptureTransportStatus;
+  reconstructionStatus?: CaptureReconstructionStatus;
+  reconstructionWarnings?: string[];
+  /** The picked video's own name and type, for a session made from a gallery video. */
+  galleryVideoFileName?: string | null;
+  galleryVideoContentType?: string | null;
 }
 
 /** The persisted form of the local store. */
