@@ -1,11 +1,9 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/foundation/text/Text';
 import { useLayoutDimensions } from '@/foundation/theme/LayoutDimensions';
 import { useTheme } from '@/foundation/theme/ThemeProvider';
 import { layout, spacing, typography } from '@/foundation/theme/tokens';
-import { useAuth } from '@/server/AuthProvider';
 
 import { BrandLogo } from './BrandLogo';
 import { headerTitleMetrics, shownHeaderTitle } from './headerTitle';
@@ -25,7 +23,8 @@ export interface AppHeaderProps {
   compactTitle?: string;
   subtitle?: string;
   titleSingleLine?: boolean;
-  back?: boolean;
+  /** Shows the back button; the screen decides where back leads. */
+  onBack?: () => void;
   leadingActionIcon?: IconName;
   leadingActionLabel?: string;
   onLeadingAction?: () => void;
@@ -35,7 +34,8 @@ export interface AppHeaderProps {
   actionIcon?: IconName;
   actionLabel?: string;
   onAction?: () => void;
-  showLogout?: boolean;
+  /** Shows the sign-out button; the screen signs out and navigates. */
+  onSignOut?: () => void | Promise<void>;
 }
 
 export function AppHeader({
@@ -43,7 +43,7 @@ export function AppHeader({
   compactTitle,
   subtitle,
   titleSingleLine = false,
-  back = false,
+  onBack,
   leadingActionIcon,
   leadingActionLabel,
   onLeadingAction,
@@ -53,38 +53,21 @@ export function AppHeader({
   actionIcon,
   actionLabel,
   onAction,
-  showLogout = false,
+  onSignOut,
 }: AppHeaderProps) {
   const { colors } = useTheme();
   const { width } = useLayoutDimensions();
-  const { logout } = useAuth();
-  const router = useRouter();
 
   const shownTitle = shownHeaderTitle(title, compactTitle, width);
   const metrics = headerTitleMetrics(shownTitle, width, titleSingleLine);
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-
-  const signOut = async () => {
-    try {
-      await logout();
-    } catch {
-      // The sign-in state after a failed sign-out is the provider's; stay on this screen.
-      return;
-    }
-    router.replace('/login');
-  };
-
   let leading;
-  if (back) {
+  if (onBack) {
     leading = (
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="뒤로"
-        onPress={goBack}
+        onPress={onBack}
         style={styles.squareButton}
       >
         <Icon name="arrow-back" size={24} color={colors.text} />
@@ -157,11 +140,11 @@ export function AppHeader({
               <HeaderActionIcon name={actionIcon} color={colors.text} />
             </Pressable>
           ) : null}
-          {showLogout ? (
+          {onSignOut ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="로그아웃"
-              onPress={() => void signOut()}
+              onPress={() => void onSignOut()}
               style={styles.squareButton}
             >
               <Icon name="log-out-outline" size={24} color={colors.text} />

@@ -1,3 +1,4 @@
+export { useHeaderNavigation, type HeaderNavigation } from './headerNavigation';
 export { RailNetworkMark } from './RailNetworkMark';
 export { StartupScreen, StepIndicator } from './StartupScreen';
 export {

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
+import { useHeaderNavigation } from '@/foundation/startup/headerNavigation';
 import { darkColors, lightColors } from '@/foundation/theme/palettes';
 
 import { AppHeader, type AppHeaderProps } from '../AppHeader';
@@ -25,10 +26,24 @@ afterEach(() => {
 
 const PRODUCT_TITLE = '3D 디지털 현장 보존 플랫폼';
 
-function renderHeader(props: AppHeaderProps, width = 411, auth = makeAuthValue()) {
+/** The header as a screen wires it: back and sign-out come from the screen's navigation hook. */
+type HeaderCase = AppHeaderProps & { back?: boolean; showLogout?: boolean };
+
+function ScreenHeader({ back, showLogout, ...props }: HeaderCase) {
+  const navigation = useHeaderNavigation();
+  return (
+    <AppHeader
+      {...props}
+      onBack={back ? navigation.goBack : undefined}
+      onSignOut={showLogout ? navigation.signOut : undefined}
+    />
+  );
+}
+
+function renderHeader(props: HeaderCase, width = 411, auth = makeAuthValue()) {
   const view = renderWithTheme(
     <TestAuthProvider value={auth}>
-      <AppHeader {...props} />
+      <ScreenHeader {...props} />
     </TestAuthProvider>,
     { width },
   );
@@ -182,7 +197,7 @@ describe('header controls', () => {
     [{ leadingActionIcon: 'add' }],
     [{ onLeadingAction: () => undefined }],
   ] as const)('an action missing its glyph or callback is not shown: %p', (props) => {
-    renderHeader({ title: '현장', ...(props as Partial<AppHeaderProps>) });
+    renderHeader({ title: '현장', ...(props as Partial<HeaderCase>) });
     expect(screen.queryByRole('button')).toBeNull();
   });
 
