@@ -1,5 +1,9 @@
 import { disposeTestPlatform, resetTestPlatform } from '@/platform/node/testPlatform';
 
+import { installUnhandledRejectionGuard } from './unhandledRejectionGuard';
+
+installUnhandledRejectionGuard();
+
 beforeEach(() => {
   resetTestPlatform();
 });
