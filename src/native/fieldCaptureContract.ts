@@ -132,8 +132,22 @@ export interface RtkSessionOptions {
   ntrip: NtripConnection | null;
 }
 
-/** "single", "dgps", "float" and "fixed" count as connected, "error" as a failure. */
-export type RtkFixState = 'unsupported' | 'single' | 'dgps' | 'float' | 'fixed' | 'error' | (string & {});
+/**
+ * The external receiver's link or solution state: "single" to "fixed" are solutions of rising
+ * quality and count as connected, "stale" means the corrections have stopped, "error" is a failure.
+ */
+export const RTK_FIX_STATES = [
+  'single',
+  'dgps',
+  'float',
+  'fixed',
+  'connecting',
+  'disconnected',
+  'stale',
+  'error',
+  'unsupported',
+] as const;
+export type RtkFixState = (typeof RTK_FIX_STATES)[number];
 
 export interface RtkStatusEvent {
   state: RtkFixState;

@@ -4,6 +4,8 @@
 
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
+import { roundHalfUp } from './halfUpRounding';
+
 export const ARCORE_POINTS_OVERLAY_STORAGE_KEY = '@tarnwick/arcore-points-overlay-v2';
 export const LIVE_MESH_DISPLAY_STORAGE_KEY = '@tarnwick/live-mesh-display-v8';
 /** Rows of earlier builds; read while no newer row exists, and left as they are. */
@@ -82,8 +84,8 @@ function asNumber(value: unknown): number | null {
 export function normalizeLiveMeshLineThickness(value: unknown): number {
   const number = asNumber(value);
   if (number === null || !Number.isFinite(number)) return LIVE_MESH_LINE_THICKNESS_DEFAULT;
-  // Math.round rounds halves upward (7.5 gives 8).
-  const whole = Math.round(number);
+  // 7.5 gives 8.
+  const whole = roundHalfUp(number);
   return Math.min(LIVE_MESH_LINE_THICKNESS_MAX, Math.max(LIVE_MESH_LINE_THICKNESS_MIN, whole));
 }
 

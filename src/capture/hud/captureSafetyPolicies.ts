@@ -5,6 +5,8 @@
 
 import type { CaptureDeviceHealth } from '@/native/fieldCaptureContract';
 
+import { formatFixedHalfUp, roundHalfUp } from './halfUpRounding';
+
 const MIB = 1_048_576;
 const GIB = 1_073_741_824;
 
@@ -124,12 +126,8 @@ export function thermalCapturePolicy(thermalState: string): ThermalCapturePolicy
 /** "2.0 GiB" from 1 GiB up, else whole MiB ("512 MiB"); "측정 불가" without a reading. */
 export function formatStorageBytes(bytes: number | null): string {
   if (bytes === null || typeof bytes !== 'number' || !Number.isFinite(bytes)) return '측정 불가';
-  if (bytes >= GIB) {
-    // In whole tenths, so that an exact half rounds up and exactly one decimal is written.
-    const tenths = Math.round((bytes * 10) / GIB);
-    return `${Math.floor(tenths / 10)}.${tenths % 10} GiB`;
-  }
-  return `${Math.max(0, Math.round(bytes / MIB))} MiB`;
+  if (bytes >= GIB) return `${formatFixedHalfUp(bytes / GIB, 1)} GiB`;
+  return `${Math.max(0, roundHalfUp(bytes / MIB))} MiB`;
 }
 
 const THERMAL_STATE_LABELS: Readonly<Record<string, string>> = {

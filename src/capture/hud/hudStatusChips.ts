@@ -5,6 +5,7 @@
 import type { RtkFixState } from '@/native/fieldCaptureContract';
 
 import { criticalFreeStorageBytes, warningFreeStorageBytes } from './captureSafetyPolicies';
+import { roundHalfUp } from './halfUpRounding';
 
 export type CaptureHudChipKey = 'rec' | 'gps' | 'ar-distance' | 'rtk' | 'storage';
 export type CaptureHudChipTone = 'recording' | 'good' | 'warning' | 'critical' | 'muted';
@@ -53,8 +54,8 @@ function gpsChip(accuracyMeters: number | null): CaptureHudStatusItem {
   // A negative accuracy is no measurement; it must not read as a fix.
   if (accuracy === null || accuracy < 0) return chip('gps', 'GPS', '없음', 'muted');
   if (accuracy <= GPS_FIXED_MAX_METERS) return chip('gps', 'GPS', '고정', 'good');
-  // Math.round rounds halves upward; the tone compares the unrounded accuracy.
-  const shown = `±${Math.max(1, Math.round(accuracy))}m`;
+  // The tone compares the unrounded accuracy.
+  const shown = `±${Math.max(1, roundHalfUp(accuracy))}m`;
   return chip('gps', 'GPS', shown, accuracy <= GPS_WARNING_MAX_METERS ? 'warning' : 'critical');
 }
 
@@ -82,11 +83,8 @@ function rtkChip(state: RtkFixState): CaptureHudStatusItem {
 
 function storageValue(freeBytes: number): string {
   const gib = Math.max(0, freeBytes) / GIB;
-  if (gib >= 10) return `${Math.round(gib)}G`;
-  const tenths = Math.round(gib * 10);
-  const whole = Math.floor(tenths / 10);
-  const decimal = tenths % 10;
-  return decimal === 0 ? `${whole}G` : `${whole}.${decimal}G`;
+  // One decimal below 10 GiB, none from there on; a trailing ".0" is not written.
+  return `${roundHalfUp(gib, gib >= 10 ? 0 : 1)}G`;
 }
 
 function storageChip(freeStorageBytes: number | null): CaptureHudStatusItem {

@@ -3,6 +3,7 @@
 // arrives. Label functions accept only the values of their tables, so that a state added on the
 // native side shows up as an error instead of a wrong label.
 
+import { formatFixedHalfUp, shiftedHalfUp, wholeNumberText } from './halfUpRounding';
 import {
   isLiveArDepthNotReady,
   isObservedArCoreDepthReady,
@@ -127,33 +128,8 @@ export function geometrySourceLabel(source: LiveArGeometrySource | null | undefi
   }
 }
 
-// Rounding halves upward on the number as written in decimal: shifting the decimal exponent of
-// the shortest text of the number avoids binary errors such as 1.005 * 100 = 100.49999999999999.
-function roundShiftedHalfUp(value: number, shift: number): number {
-  const [mantissa, exponent] = value.toExponential().split('e');
-  return Math.round(Number(`${mantissa}e${Number(exponent) + shift}`));
-}
-
-function integerText(value: number): string {
-  // Past 2^53 `String` switches to exponent notation; every such number is a whole number.
-  return Number.isSafeInteger(value) ? String(value + 0) : BigInt(value).toString();
-}
-
-/** The number with a fixed count of decimals, halves rounded upward. */
-function formatLiveArFixed(value: number, decimals: number): string {
-  const fraction0 = decimals > 0 ? `.${'0'.repeat(decimals)}` : '';
-  // From 2^53 on every number is whole, and shifting it could overflow to Infinity.
-  if (Math.abs(value) >= 2 ** 53) return `${integerText(value)}${fraction0}`;
-  const scaled = roundShiftedHalfUp(value, decimals);
-  const negative = scaled < 0;
-  const digits = integerText(Math.abs(scaled)).padStart(decimals + 1, '0');
-  const whole = digits.slice(0, digits.length - decimals);
-  const fraction = decimals > 0 ? `.${digits.slice(digits.length - decimals)}` : '';
-  return `${negative ? '-' : ''}${whole}${fraction}`;
-}
-
 function countText(count: number): string {
-  return integerText(count);
+  return wholeNumberText(count);
 }
 
 function yesNo(value: boolean | null): string {
@@ -162,7 +138,7 @@ function yesNo(value: boolean | null): string {
 }
 
 function ratioPercent(ratio: number | null): string {
-  return ratio === null ? '--' : `${integerText(roundShiftedHalfUp(ratio, 2))}%`;
+  return ratio === null ? '--' : `${wholeNumberText(shiftedHalfUp(ratio, 2))}%`;
 }
 
 function usableLastGood(meters: number | null | undefined): number | null {
@@ -193,7 +169,7 @@ export function buildCaptureArDistanceChip(
   return {
     key: 'ar-distance',
     label: '',
-    value: `거리:${formatLiveArFixed(meters, 1)}m`,
+    value: `거리:${formatFixedHalfUp(meters, 1)}m`,
     tone: 'good',
     meters,
     ready: true,
@@ -240,15 +216,15 @@ export function buildCaptureArCoreDetailLines(status: LiveArStatus | null | unde
     tracking.failureReason !== null && tracking.failureReason !== 'none' ? tracking.failureReason : '없음';
   const observed = observedArCoreDepthMeters(status);
   const meanConfidence =
-    evidence.meanConfidence === null ? '--' : `${formatLiveArFixed(evidence.meanConfidence, 0)}%`;
+    evidence.meanConfidence === null ? '--' : `${formatFixedHalfUp(evidence.meanConfidence, 0)}%`;
   const light =
-    m.lightEstimatePixelIntensity === null ? '--' : formatLiveArFixed(m.lightEstimatePixelIntensity, 2);
+    m.lightEstimatePixelIntensity === null ? '--' : formatFixedHalfUp(m.lightEstimatePixelIntensity, 2);
   return [
     `런타임: ${runtimeStateLabel(status.runtime.state)}`,
     `추적: ${trackingStateLabel(tracking.state)} (실패: ${failure})`,
     `포즈유효: ${yesNo(m.poseValid)}`,
     `깊이준비: ${depthStateLabel(depth.state)} / 가용 ${yesNo(m.depthAvailable)} / 사용가능 ${yesNo(m.depthUsable)}`,
-    observed === null ? '관측거리: --' : `관측거리: ${formatLiveArFixed(observed, 1)}m`,
+    observed === null ? '관측거리: --' : `관측거리: ${formatFixedHalfUp(observed, 1)}m`,
     `깊이신뢰: ${depthConfidenceText(status)} / 관측신뢰 ${meanConfidence}`,
     `카운터: 시도 ${countText(m.totalAnalyzedFrameCount)} / 가용표본 ${countText(depth.validSampleCount)} / 사용가능 ${countText(m.usableDepthFrameCount)}`,
     `비율: 깊이 ${ratioPercent(m.depthUsableRatio)} / 포즈 ${ratioPercent(m.poseTrackingValidRatio)} / 추적 ${ratioPercent(m.trackingFrameRatio)}`,
@@ -258,7 +234,7 @@ export function buildCaptureArCoreDetailLines(status: LiveArStatus | null | unde
     `조명추정: ${light}`,
     `분석프레임: ${countText(m.totalAnalyzedFrameCount)} (추적 ${countText(m.trackingFrameCount)}, 포즈 ${countText(m.poseTrackingValidCount)})`,
     `최근오류: ${recentErrorCode(status)} (${error.severity})`,
-    `성능: cam ${formatLiveArFixed(performance.cameraFps, 1)}fps / analysis ${formatLiveArFixed(performance.analysisFps, 1)}fps / mesh ${formatLiveArFixed(performance.meshFps, 1)}fps`,
+    `성능: cam ${formatFixedHalfUp(performance.cameraFps, 1)}fps / analysis ${formatFixedHalfUp(performance.analysisFps, 1)}fps / mesh ${formatFixedHalfUp(performance.meshFps, 1)}fps`,
   ];
 }
 

@@ -4,6 +4,8 @@
 
 import { isDigitText, isPlainRecord } from '@/capture/data/digits';
 
+import { roundHalfUp } from './halfUpRounding';
+
 export const LIVE_MODELING_COLS = 8;
 export const LIVE_MODELING_ROWS = 6;
 export const LIVE_MODELING_DEPTH_MAXIMUM_AGE_MS = 1500;
@@ -107,7 +109,7 @@ function wholeCountOrNull(value: unknown): number | null {
 }
 
 function rotationOf(value: unknown): ModelingRotationDegrees {
-  const degrees = Math.round(finiteOr(numberForm(value), 0));
+  const degrees = roundHalfUp(finiteOr(numberForm(value), 0));
   return degrees === 90 || degrees === 180 || degrees === 270 ? degrees : 0;
 }
 

@@ -4,6 +4,7 @@
 
 import { digitTextToBigInt } from '@/capture/data/digits';
 
+import { roundHalfUp } from './halfUpRounding';
 import { clampUnit, validPoint, type NativeWorldPoint, type WorldPointSource } from './liveArFrame';
 import type { QuickGeometryObservation } from './quickGeometry';
 
@@ -40,14 +41,6 @@ const GOOD_MIN_OBSERVATIONS = 3;
 const GOOD_MIN_CONFIDENCE = 0.6;
 const PREVIOUS_CONFIDENCE_WEIGHT = 0.7;
 const POINT_CONFIDENCE_WEIGHT = 0.3;
-
-// A tolerance far below display precision, so that a half reached through inexact fractions such
-// as a third (0.49999999999999994) still rounds up as a half should.
-const HALF_UP_TOLERANCE = 1e-9;
-
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5 + HALF_UP_TOLERANCE);
-}
 
 function voxelIndexText(value: number): string {
   const index = Math.floor(value);

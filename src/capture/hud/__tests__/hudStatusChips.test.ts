@@ -25,8 +25,13 @@ function input(overrides: Partial<CaptureHudStatusInput> = {}): CaptureHudStatus
   };
 }
 
-function chipOf(key: string, overrides: Partial<CaptureHudStatusInput>): CaptureHudStatusItem {
-  const found = buildCaptureHudStatus(input(overrides)).find((item) => item.key === key);
+/** `rtkState` may be any text: a native event can carry a state outside the receiver's list. */
+type ChipOverrides = Partial<Omit<CaptureHudStatusInput, 'rtkState'>> & { rtkState?: string };
+
+function chipOf(key: string, overrides: ChipOverrides): CaptureHudStatusItem {
+  const found = buildCaptureHudStatus(input(overrides as Partial<CaptureHudStatusInput>)).find(
+    (item) => item.key === key,
+  );
   if (!found) throw new Error(`no ${key} chip`);
   return found;
 }
