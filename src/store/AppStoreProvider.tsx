@@ -1,20 +1,20 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
-import { AppStore, type AppStoreOptions, type NewProjectInput } from './appStore';
+import { AppStore, type AppStoreOptions, type AppStoreSnapshot, type NewProjectInput } from './appStore';
 import type { CaptureSession, Project } from './types';
 
-export interface AppStoreContextValue {
-  isReady: boolean;
-  projects: Project[];
-  sessions: CaptureSession[];
+/** The store's actions and point reads; the same object for the life of the store. */
+export interface AppStoreActions {
   createProject(input: NewProjectInput): Promise<Project>;
   updateProject(id: string, patch: Partial<Project>): Promise<void>;
   addSession(session: CaptureSession): Promise<void>;
@@ -24,6 +24,11 @@ export interface AppStoreContextValue {
   getProject(id: string): Project | undefined;
   getSession(id: string): CaptureSession | undefined;
   getProjectSessions(projectId: string): CaptureSession[];
+}
+
+interface AppStoreContextValue {
+  store: AppStore;
+  actions: AppStoreActions;
 }
 
 const AppStoreContext = createContext<AppStoreContextValue | null>(null);
@@ -51,29 +56,107 @@ export function AppStoreProvider({ children, options }: AppStoreProviderProps) {
     // The options are read once per store, like the first render's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // The provider itself never subscribes: only the components that select a part re-render.
   const value = useMemo<AppStoreContextValue>(
     () => ({
-      isReady: snapshot.isReady,
-      projects: snapshot.projects,
-      sessions: snapshot.sessions,
-      createProject: store.createProject,
-      updateProject: store.updateProject,
-      addSession: store.addSession,
-      updateSession: store.updateSession,
-      removeSession: store.removeSession,
-      reconcileSession: store.reconcileSession,
-      getProject: store.getProject,
-      getSession: store.getSession,
-      getProjectSessions: store.getProjectSessions,
+      store,
+      actions: {
+        createProject: store.createProject,
+        updateProject: store.updateProject,
+        addSession: store.addSession,
+        updateSession: store.updateSession,
+        removeSession: store.removeSession,
+        reconcileSession: store.reconcileSession,
+        getProject: store.getProject,
+        getSession: store.getSession,
+        getProjectSessions: store.getProjectSessions,
+      },
     }),
-    [snapshot, store],
+    [store],
   );
   return <AppStoreContext.Provider value={value}>{children}</AppStoreContext.Provider>;
 }
 
-export function useAppStore(): AppStoreContextValue {
+function useAppStoreContext(): AppStoreContextValue {
   const value = useContext(AppStoreContext);
   if (!value) throw new Error('APP_STORE_PROVIDER_MISSING');
   return value;
 }
+
+/** The actions; a component that only acts never re-renders on a store change. */
+export function useAppStoreActions(): AppStoreActions {
+  return useAppStoreContext().actions;
+}
+
+const sameValue = <T,>(a: T, b: T) => Object.is(a, b);
+
+/** Lists equal item by item: a filter that picks the same records keeps its earlier array. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => Object.is(item, b[index]));
+}
+
+/**
+ * A part of the store's state; the component re-renders only when that part changes (by `isEqual`,
+ * identity unless given). The store replaces only the records an action changes, so a patch of one
+ * session leaves every other selection as it was.
+ */
+export function useAppStoreSelector<T>(
+  selector: (snapshot: AppStoreSnapshot) => T,
+  isEqual: (a: T, b: T) => boolean = sameValue,
+): T {
+  const { store } = useAppStoreContext();
+  const last = useRef<{ snapshot: AppStoreSnapshot; selector: typeof selector; value: T } | null>(null);
+  const select = useCallback(() => {
+    const snapshot = store.getSnapshot();
+    const previous = last.current;
+    if (previous && previous.snapshot === snapshot && previous.selector === selector) return previous.value;
+    const next = selector(snapshot);
+    const value = previous && isEqual(previous.value, next) ? previous.value : next;
+    last.current = { snapshot, selector, value };
+    return value;
+  }, [store, selector, isEqual]);
+  return useSyncExternalStore(store.subscribe, select, select);
+}
+
+export function useAppStoreReady(): boolean {
+  return useAppStoreSelector(selectReady);
+}
+
+export function useProjects(): Project[] {
+  return useAppStoreSelector(selectProjects);
+}
+
+export function useSessions(): CaptureSession[] {
+  return useAppStoreSelector(selectSessions);
+}
+
+export function useProject(id: string | null | undefined): Project | undefined {
+  const selector = useCallback(
+    (snapshot: AppStoreSnapshot) => (id ? snapshot.projects.find((p) => p.id === id) : undefined),
+    [id],
+  );
+  return useAppStoreSelector(selector);
+}
+
+export function useSession(id: string | null | undefined): CaptureSession | undefined {
+  const selector = useCallback(
+    (snapshot: AppStoreSnapshot) => (id ? snapshot.sessions.find((s) => s.id === id) : undefined),
+    [id],
+  );
+  return useAppStoreSelector(selector);
+}
+
+/** A site's sessions in the store's order (newest first). */
+export function useProjectSessions(projectId: string | null | undefined): CaptureSession[] {
+  const selector = useCallback(
+    (snapshot: AppStoreSnapshot) =>
+      projectId ? snapshot.sessions.filter((s) => s.projectId === projectId) : NONE,
+    [projectId],
+  );
+  return useAppStoreSelector(selector, sameItems);
+}
+
+const NONE: CaptureSession[] = [];
+const selectReady = (snapshot: AppStoreSnapshot) => snapshot.isReady;
+const selectProjects = (snapshot: AppStoreSnapshot) => snapshot.projects;
+const selectSessions = (snapshot: AppStoreSnapshot) => snapshot.sessions;
