@@ -1,10 +1,10 @@
-import { parseResponseText } from './apiError';
+import { parseResponseText, readAnswerText } from './apiError';
 import { notifyServerAuthInvalidated } from './authInvalidation';
 import {
   API_REQUEST_TIMEOUT_MS,
   TRANSFER_REQUEST_TIMEOUT_MS,
   fetchTextWithTimeout,
-  timedFetch,
+  fetchWithTimeout,
 } from './fetchWithTimeout';
 import { loadServerProfile } from './serverProfile';
 import { getUsableTokens, refreshTokensIfNeeded } from './serverTokens';
@@ -56,9 +56,20 @@ export async function apiRequest<T = unknown>(
   return apiRequest<T>(path, request, false);
 }
 
+/** Lets go of an answer that is not used; its body would otherwise hold the call open. */
+async function discardBody(response: Response): Promise<void> {
+  try {
+    if (response.body) await response.body.cancel();
+    else await response.text();
+  } catch {
+    // The answer is decided by its status.
+  }
+}
+
 /**
- * An authorised raw request (chunk uploads): the successful response with its body unread. A
- * failed answer raises its `TarnwickApiError`; a 401 is retried once after a refresh.
+ * An authorised raw request (chunk uploads, downloads): the successful response with its body
+ * unread, still under the request's time-out while it is read. A failed answer raises its
+ * `TarnwickApiError`; a 401 is retried once after a refresh.
  */
 export async function authorizedFetch(
   path: string,
@@ -72,20 +83,18 @@ export async function authorizedFetch(
     throw new Error('SERVER_LOGIN_REQUIRED');
   }
   const headers = mergeHeaders({ Authorization: `Bearer ${tokens.accessToken}` }, request.headers);
-  const answer = await timedFetch(
+  const response = await fetchWithTimeout(
     `${profile.baseUrl}${path}`,
     { ...request, headers },
     request.timeoutMs ?? TRANSFER_REQUEST_TIMEOUT_MS,
-    async (response) => {
-      const failed = response.status < 200 || response.status > 299;
-      // A failed answer's body is read under the time-out too, so a stall cannot hang the upload.
-      return { response, body: failed ? await response.text() : null };
-    },
   );
-  if (answer.response.status === 401 && retry) {
+  if (response.status === 401 && retry) {
+    await discardBody(response);
     await refreshTokensIfNeeded(profile, tokens.refreshToken);
     return authorizedFetch(path, request, false);
   }
-  if (answer.body !== null) parseResponseText(answer.response.status, answer.body);
-  return answer.response;
+  if (response.status < 200 || response.status > 299) {
+    parseResponseText(response.status, await readAnswerText(response));
+  }
+  return response;
 }

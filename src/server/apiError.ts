@@ -62,8 +62,68 @@ export function parseResponseText(status: number, body: string): unknown {
   throw new TarnwickApiError(status, code, message, fields.detail);
 }
 
+/** A JSON answer larger than this is refused unread: read whole, it would cost the phone twice its size. */
+export const JSON_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
+
+/** Shown for an answer refused for its size. */
+export const API_RESPONSE_TOO_LARGE_TEXT = '서버 응답이 너무 큽니다.';
+
+function tooLarge(status: number): TarnwickApiError {
+  return new TarnwickApiError(status, 'API_RESPONSE_TOO_LARGE', API_RESPONSE_TOO_LARGE_TEXT);
+}
+
+async function cancelBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // The answer is refused either way.
+  }
+}
+
+/**
+ * The answer's body as text, refused with "API_RESPONSE_TOO_LARGE" once it passes `maxBytes`. A
+ * declared length over the cap is refused before anything is read; a streamed body is counted
+ * as it arrives and dropped at the first chunk past the cap.
+ */
+export async function readAnswerText(
+  response: Response,
+  maxBytes: number = JSON_ANSWER_MAX_BYTES,
+): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await cancelBody(response);
+    throw tooLarge(response.status);
+  }
+  const body = response.body;
+  if (!body || typeof body.getReader !== 'function' || typeof TextDecoder !== 'function') {
+    const text = await response.text();
+    // A text has at most as many UTF-16 units as its UTF-8 form has bytes.
+    if (text.length > maxBytes) throw tooLarge(response.status);
+    return text;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      try {
+        await reader.cancel();
+      } catch {
+        // The answer is refused either way.
+      }
+      throw tooLarge(response.status);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /** Reads the whole body and turns the answer into its JSON value or a `TarnwickApiError`. */
 export async function parseResponse(response: Response): Promise<unknown> {
-  const body = await response.text();
+  const body = await readAnswerText(response);
   return parseResponseText(response.status, body);
 }

@@ -3,6 +3,7 @@ import { getBuildConfig } from '@/platform/buildConfig';
 import { getDownloads, type DownloadProgress } from '@/platform/downloads';
 import { getFileSystem, joinUri } from '@/platform/fileSystem';
 
+import { readAnswerText } from './apiError';
 import { normalizeBaseUrl } from './serverAddress';
 
 /** The update manifest the field server publishes. */
@@ -139,7 +140,7 @@ type ManifestAnswer = { kind: 'manifest'; manifest: AppUpdateManifest } | { kind
 async function requestManifest(url: string): Promise<ManifestAnswer> {
   const response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
   if (response.status >= 200 && response.status <= 299) {
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(await readAnswerText(response));
     return { kind: 'manifest', manifest: parseAppUpdateManifest(parsed) };
   }
   await discardBody(response);

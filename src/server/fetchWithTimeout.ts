@@ -1,3 +1,4 @@
+import { readAnswerText } from './apiError';
 import type { ServerRequest } from './types';
 
 /** JSON, sign-in and probe requests. */
@@ -26,6 +27,9 @@ function startTimedCall(callerSignal: AbortSignal | null | undefined, timeoutMs:
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  // A body nobody reads keeps its call open until the time-out; that alone must not keep a
+  // Node process (a tool, a test run) alive.
+  (timer as { unref?: () => void }).unref?.();
   return {
     signal: controller.signal,
     failure(thrown) {
@@ -50,34 +54,109 @@ function send(url: string, request: ServerRequest, signal: AbortSignal): Promise
 }
 
 /**
- * One HTTP call under a time-out, with `consume` run on the answer inside the same time-out.
- * Failures of the HTTP client, the body read included, become "SERVER_REQUEST_TIMEOUT" or
- * "SERVER_UNREACHABLE"; a cancellation by the caller reaches it as the client raised it.
+ * The answer with its body read under the call: the timer and the caller's signal keep running
+ * until the body has been read to its end, cancelled or failed, so a body that stalls after the
+ * head cannot hang a download. A failure while the body is read becomes the call's failure.
  */
-export async function timedFetch<T>(
-  url: string,
-  request: ServerRequest,
-  timeoutMs: number,
-  consume: (response: Response) => Promise<T> | T,
-): Promise<T> {
-  const call = startTimedCall(request.signal, timeoutMs);
-  try {
-    const response = await send(url, request, call.signal);
-    return await consume(response);
-  } catch (thrown) {
-    throw call.failure(thrown);
-  } finally {
+function bodyUnderCall(response: Response, call: TimedCall): Response {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
     call.finish();
+  };
+  const source = response.body;
+  if (source === null) {
+    end();
+    return response;
   }
+  if (source && typeof source.getReader === 'function') {
+    const reader = source.getReader();
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            end();
+            controller.close();
+            return;
+          }
+          controller.enqueue(value);
+        } catch (thrown) {
+          const failure = call.failure(thrown);
+          end();
+          controller.error(failure);
+        }
+      },
+      cancel(reason) {
+        end();
+        return reader.cancel(reason);
+      },
+    });
+    return new Response(stream, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  }
+  // An HTTP client without body streams: each way of reading the body runs under the call.
+  const timed =
+    <T>(read: () => Promise<T>) =>
+    async (): Promise<T> => {
+      try {
+        return await read();
+      } catch (thrown) {
+        throw call.failure(thrown);
+      } finally {
+        end();
+      }
+    };
+  return {
+    get status() {
+      return response.status;
+    },
+    get ok() {
+      return response.ok;
+    },
+    get statusText() {
+      return response.statusText;
+    },
+    get headers() {
+      return response.headers;
+    },
+    get url() {
+      return response.url;
+    },
+    get bodyUsed() {
+      return response.bodyUsed;
+    },
+    body: source ?? null,
+    text: timed(() => response.text()),
+    json: timed(() => response.json()),
+    arrayBuffer: timed(() => response.arrayBuffer()),
+    blob: timed(() => response.blob()),
+  } as unknown as Response;
 }
 
 /**
- * One HTTP call with a time-out. Fails "SERVER_REQUEST_TIMEOUT", "SERVER_UNREACHABLE", or with the
- * caller's own cancellation error unchanged. The time-out ends when the answer's head arrives; the
- * body is the caller's to read.
+ * One HTTP call with a time-out that covers the head and the body alike. Fails
+ * "SERVER_REQUEST_TIMEOUT", "SERVER_UNREACHABLE", or with the caller's own cancellation error
+ * unchanged; reading the body fails the same way.
  */
-export function fetchWithTimeout(url: string, request: ServerRequest, timeoutMs: number): Promise<Response> {
-  return timedFetch(url, request, timeoutMs, (response) => response);
+export async function fetchWithTimeout(
+  url: string,
+  request: ServerRequest,
+  timeoutMs: number,
+): Promise<Response> {
+  const call = startTimedCall(request.signal, timeoutMs);
+  let response: Response;
+  try {
+    response = await send(url, request, call.signal);
+  } catch (thrown) {
+    call.finish();
+    throw call.failure(thrown);
+  }
+  return bodyUnderCall(response, call);
 }
 
 export interface TextAnswer {
@@ -86,16 +165,14 @@ export interface TextAnswer {
 }
 
 /**
- * Like `fetchWithTimeout`, with the body read inside the same time-out: on a weak link the head can
- * arrive and the body stall, and a JSON request must still end within its time-out.
+ * Like `fetchWithTimeout`, with the body read at once: a JSON request ends within its time-out,
+ * and an answer over the size cap is refused with "API_RESPONSE_TOO_LARGE".
  */
-export function fetchTextWithTimeout(
+export async function fetchTextWithTimeout(
   url: string,
   request: ServerRequest,
   timeoutMs: number,
 ): Promise<TextAnswer> {
-  return timedFetch(url, request, timeoutMs, async (response) => ({
-    status: response.status,
-    body: await response.text(),
-  }));
+  const response = await fetchWithTimeout(url, request, timeoutMs);
+  return { status: response.status, body: await readAnswerText(response) };
 }

@@ -17,15 +17,38 @@ const BEARER_VALUE = /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi;
 // that searches for the secret word inside a run backtracks over the whole run at every position,
 // which takes seconds on one long unbroken message and would stall the script thread.
 const KEY_RUN = /[\w.-]+/g;
-const PAIR_SEPARATOR = /["']?\s*[:=]\s*["']?/y;
+// Groups: the quote closing a quoted key, the separator, the quote opening a quoted value.
+const PAIR_SEPARATOR = /(["']?)\s*([:=])\s*(["']?)/y;
 const PAIR_VALUE = /[^\s"'&,;}\]]+/y;
+// A quoted value runs to its closing quote, blanks and all ("correct horse").
+const DOUBLE_QUOTED_VALUE = /(?:[^"\\]|\\.)+/y;
+const SINGLE_QUOTED_VALUE = /(?:[^'\\]|\\.)+/y;
+// "Authorization: Basic dXNlcjpwYXNz": the scheme is the value, the credential follows it.
+const AUTH_SCHEME = /^(?:basic|bearer|digest|negotiate|token)$/i;
+const SCHEME_CREDENTIAL = /\s+([^\s"'&,;}\]]+)/y;
 
-// Error codes such as "TOKEN_REFRESH_FAILED:401" name a token without holding one.
+// Error codes such as "TOKEN_REFRESH_FAILED:401" name a token without holding one. Upper-case
+// names written as settings ("API_KEY=…", "\"PASSWORD\": …") or that are the bare word itself
+// ("PASSWORD: …") do hold one.
 const ERROR_CODE = /^[A-Z0-9_]+$/;
+const BARE_SECRET_WORD = new RegExp(`^(?:${SECRET_WORD})$`, 'i');
+
+// What ends the user information of an address ("https://user:pass@host").
+const USERINFO_END = new Set(['/', '?', '#', '@', '"', "'", '<', '>', '\\', ' ', '\t', '\r', '\n']);
 
 /** Whether a data member of this name holds a secret. */
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);
+}
+
+function isErrorCode(key: string, quotedKey: string, separator: string): boolean {
+  return ERROR_CODE.test(key) && !quotedKey && separator === ':' && !BARE_SECRET_WORD.test(key);
+}
+
+function valuePattern(openingQuote: string): RegExp {
+  if (openingQuote === '"') return DOUBLE_QUOTED_VALUE;
+  if (openingQuote === "'") return SINGLE_QUOTED_VALUE;
+  return PAIR_VALUE;
 }
 
 function maskSecretPairs(text: string): string {
@@ -36,21 +59,51 @@ function maskSecretPairs(text: string): string {
     const key = run[0];
     if (!isSecretKey(key)) continue;
     PAIR_SEPARATOR.lastIndex = run.index + key.length;
-    if (!PAIR_SEPARATOR.exec(text)) continue;
-    PAIR_VALUE.lastIndex = PAIR_SEPARATOR.lastIndex;
-    const value = PAIR_VALUE.exec(text);
+    const separator = PAIR_SEPARATOR.exec(text);
+    if (!separator) continue;
+    const pattern = valuePattern(separator[3]);
+    pattern.lastIndex = PAIR_SEPARATOR.lastIndex;
+    const value = pattern.exec(text);
     if (!value) continue;
-    KEY_RUN.lastIndex = PAIR_VALUE.lastIndex;
+    KEY_RUN.lastIndex = pattern.lastIndex;
     // An error code and its detail are kept whole.
-    if (ERROR_CODE.test(key)) continue;
+    if (isErrorCode(key, separator[1], separator[2])) continue;
     out += `${text.slice(copied, value.index)}${REDACTED}`;
-    copied = PAIR_VALUE.lastIndex;
+    copied = pattern.lastIndex;
+    if (pattern !== PAIR_VALUE || !AUTH_SCHEME.test(value[0])) continue;
+    SCHEME_CREDENTIAL.lastIndex = copied;
+    const credential = SCHEME_CREDENTIAL.exec(text);
+    if (!credential || credential[1].startsWith(REDACTED.slice(0, -1))) continue;
+    const credentialStart = SCHEME_CREDENTIAL.lastIndex - credential[1].length;
+    out += `${text.slice(copied, credentialStart)}${REDACTED}`;
+    copied = SCHEME_CREDENTIAL.lastIndex;
+    KEY_RUN.lastIndex = copied;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
 
-/** The text with bearer tokens and secret-named values masked. */
+/**
+ * Addresses with credentials in them ("https://user:pass@host", "ntrip://user:pass@caster") keep
+ * their scheme and host; the user information goes. Scanned by hand from each "://", so a long
+ * run of letters is walked once rather than once per letter.
+ */
+function maskAddressCredentials(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let at = text.indexOf('://'); at >= 0; at = text.indexOf('://', at + 3)) {
+    const start = at + 3;
+    let end = start;
+    while (end < text.length && !USERINFO_END.has(text[end])) end += 1;
+    if (end === start || text[end] !== '@') continue;
+    out += `${text.slice(copied, start)}${REDACTED}`;
+    copied = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** The text with bearer tokens, address credentials and secret-named values masked. */
 export function redactSecrets(text: string): string {
   if (!text) return text;
-  return maskSecretPairs(text.replace(BEARER_VALUE, (_match, word: string) => `${word} ${REDACTED}`));
+  const withoutBearer = text.replace(BEARER_VALUE, (_match, word: string) => `${word} ${REDACTED}`);
+  return maskSecretPairs(maskAddressCredentials(withoutBearer));
 }

@@ -179,6 +179,15 @@ describe('apiRequest', () => {
     expect(server().state.requests).toHaveLength(0);
   });
 
+  it('refuses a JSON answer over 8 MiB with API_RESPONSE_TOO_LARGE', async () => {
+    signInClient(server());
+    server().faults.text('/api/projects', 200, `[${'"x",'.repeat(2 * 1024 * 1024)}"x"]`);
+    expect(await rejectionOf(apiRequest('/api/projects'))).toMatchObject({
+      status: 200,
+      code: 'API_RESPONSE_TOO_LARGE',
+    });
+  });
+
   it('reads the profile afresh for every request', async () => {
     signInClient(server());
     await apiRequest('/api/projects');
@@ -261,6 +270,23 @@ describe('authorizedFetch', () => {
     expect(messageOf(await rejectionOf(authorizedFetch('/api/projects', { timeoutMs: 150 })))).toBe(
       'SERVER_REQUEST_TIMEOUT',
     );
+  });
+
+  it('times out a successful answer whose body stalls while it is read', async () => {
+    signInClient(server());
+    server().faults.stallBody('/api/projects');
+    const response = await authorizedFetch('/api/projects', { timeoutMs: 150 });
+    expect(response.status).toBe(200);
+    expect(messageOf(await rejectionOf(response.arrayBuffer()))).toBe('SERVER_REQUEST_TIMEOUT');
+  });
+
+  it('refuses a failed answer over 8 MiB with API_RESPONSE_TOO_LARGE', async () => {
+    signInClient(server());
+    server().faults.text('/api/projects', 500, 'x'.repeat(8 * 1024 * 1024 + 1));
+    expect(await rejectionOf(authorizedFetch('/api/projects'))).toMatchObject({
+      status: 500,
+      code: 'API_RESPONSE_TOO_LARGE',
+    });
   });
 
   it('without an address fails SERVER_LOGIN_REQUIRED without notifying', async () => {

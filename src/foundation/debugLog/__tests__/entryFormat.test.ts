@@ -96,6 +96,20 @@ describe('redactSecrets', () => {
     ['POST /x?access_token=abc&x=1', 'POST /x?access_token=[redacted]&x=1'],
     ['body {"username":"kim","password":"hunter2"}', 'body {"username":"kim","password":"[redacted]"}'],
     ['refreshToken=r1 accessToken: a1', 'refreshToken=[redacted] accessToken: [redacted]'],
+    ['GET https://kim:hunter2@field.example/api', 'GET https://[redacted]@field.example/api'],
+    [
+      'caster ntrip://rover:s3cret@caster.example:2101/MOUNT',
+      'caster ntrip://[redacted]@caster.example:2101/MOUNT',
+    ],
+    ['Authorization: Basic dXNlcjpwYXNz', 'Authorization: [redacted] [redacted]'],
+    ['{"headers":{"authorization":"Basic dXNlcjpwYXNz"}}', '{"headers":{"authorization":"[redacted]"}}'],
+    ['PASSWORD=hunter2 API_KEY=k-123', 'PASSWORD=[redacted] API_KEY=[redacted]'],
+    ['EXPO_PUBLIC_LOGIN_PASSWORD=hunter2', 'EXPO_PUBLIC_LOGIN_PASSWORD=[redacted]'],
+    ['PASSWORD: hunter2', 'PASSWORD: [redacted]'],
+    ['{"API_KEY":"k 1"}', '{"API_KEY":"[redacted]"}'],
+    ['body {"password":"correct horse battery"}', 'body {"password":"[redacted]"}'],
+    ['body {"password":"a \\"quoted\\" word"}', 'body {"password":"[redacted]"}'],
+    ["secret='two words'", "secret='[redacted]'"],
   ])('masks %s', (text, expected) => {
     expect(redactSecrets(text)).toBe(expected);
   });
@@ -104,6 +118,9 @@ describe('redactSecrets', () => {
     '[app-store] persist failed: Error: QUOTA',
     'SERVER_TOKEN_EXPIRED:401',
     '[capture] token bucket empty',
+    'AUTH_INVALID_CREDENTIALS: 로그인 실패',
+    'REFRESH_TOKEN_INVALID:401 at https://field.example/api/auth/refresh',
+    'see https://field.example/a@b and mailto:kim@example.com',
   ])('leaves %s as it is', (text) => {
     expect(redactSecrets(text)).toBe(text);
   });

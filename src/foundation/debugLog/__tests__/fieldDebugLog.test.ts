@@ -383,10 +383,24 @@ describe('field debug log files', () => {
       expect(files[0].text).toMatch(new RegExp(`^${ISO_TIME} INFO next\n$`));
     });
 
-    it('returns at once and never throws at the caller, even without a file system', () => {
+    it('returns at once without a file system, fails the write quietly, and the chain goes on', async () => {
+      withNativeAppend();
       fileSystemPort.set(undefined as never);
-      expect(() => appendFieldDebugLog('ERROR', 'x', { a: 1 })).not.toThrow();
-      expect(appendFieldDebugLog('INFO', 'y')).toBeUndefined();
+      expect(appendFieldDebugLog('ERROR', 'x', { a: 1 })).toBeUndefined();
+      await fieldDebugLogIdle();
+      // Its write reached the missing file system and failed: nothing is started.
+      expect(activeFieldDebugLogUri()).toBeNull();
+
+      fileSystemPort.set(testPlatform().fileSystem);
+      appendFieldDebugLog('INFO', 'kept');
+      await fieldDebugLogIdle();
+
+      const files = await readLogFolder();
+      expect(files).toHaveLength(1);
+      expect(linesOf(files[0].text).map((line) => line.split(' ')[2])).toEqual([
+        'field-debug-log-start',
+        'kept',
+      ]);
     });
   });
 
