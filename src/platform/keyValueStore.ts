@@ -1,6 +1,6 @@
 import { definePort } from './registry';
 
-/** A store of string rows (AsyncStorage on the phone). */
+/** A store of string rows (expo-sqlite's key-value table on the phone, localStorage in the browser). */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { joinUri } from '@/platform/fileSystem';
-import { ROW_TOO_BIG_MESSAGE } from '@/platform/node/nodeKeyValueStore';
+import { CURSOR_WINDOW_ROW_READ_LIMIT_BYTES } from '@/platform/node/nodeKeyValueStore';
 import { testPlatform } from '@/platform/node/testPlatform';
 
 describe('node file system', () => {
@@ -33,12 +33,22 @@ describe('node file system', () => {
 });
 
 describe('node key-value store', () => {
-  it('refuses to read a row past 2 MiB with the phone store error, but keeps it', async () => {
+  it('reads back a row of any size by default, as the phone store does', async () => {
     const kv = testPlatform().keyValueStore;
-    await kv.setItem('big', 'x'.repeat(2 * 1024 * 1024 + 1));
-    await expect(kv.getItem('big')).rejects.toThrow(ROW_TOO_BIG_MESSAGE);
+    await kv.setItem('big', 'x'.repeat(8 * 1024 * 1024));
+    expect(await kv.getItem('big')).toHaveLength(8 * 1024 * 1024);
+  });
+
+  it('refuses past its switched-on cursor window with the cursor-window error, but keeps the row', async () => {
+    const kv = testPlatform().keyValueStore;
+    kv.rowReadLimitBytes = CURSOR_WINDOW_ROW_READ_LIMIT_BYTES;
+    await kv.setItem('big', '가'.repeat(699_051));
+    await expect(kv.getItem('big')).rejects.toThrow(
+      'Row too big to fit into CursorWindow requiredPos=0, totalRows=1',
+    );
     await kv.setItem('edge', 'x'.repeat(2 * 1024 * 1024));
     expect(await kv.getItem('edge')).toHaveLength(2 * 1024 * 1024);
+    expect(kv.rows.get('big')).toHaveLength(699_051);
   });
 
   it('fails reads and writes on demand, once or for one key', async () => {

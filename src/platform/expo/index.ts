@@ -15,7 +15,7 @@ import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
 import { naverMapViewPort } from '../naverMapView';
 import { runtimePermissionsPort } from '../permissions';
-import { asyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
+import { sqliteKeyValueStore } from './sqliteKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createExpoDownloads } from './expoDownloads';
@@ -40,7 +40,7 @@ function readBuildConfig(): BuildConfig {
 
 /** Installs the phone's adapter set; called once by the root layout. */
 export function installExpoPlatform(): void {
-  keyValueStorePort.set(asyncStorageKeyValueStore);
+  keyValueStorePort.set(sqliteKeyValueStore);
   secureStorePort.set({
     getItem: (key) => SecureStore.getItemAsync(key, SECURE_OPTIONS),
     setItem: (key, value) => SecureStore.setItemAsync(key, value, SECURE_OPTIONS),

@@ -61,7 +61,7 @@ export const NODE_TEST_DEVICE: DeviceInfo = {
 /** Installs the Node adapter set over a fresh temporary directory. */
 export function installNodePlatform(options?: {
   rootDir?: string;
-  /** Benchmarks lift the phone's row read limit to time rows the phone could not read. */
+  /** A read limit per row, in UTF-8 bytes; none by default, as on the phone. */
   rowReadLimitBytes?: number;
 }): NodePlatform {
   const rootDir = options?.rootDir ?? mkdtempSync(path.join(os.tmpdir(), 'field-client-'));

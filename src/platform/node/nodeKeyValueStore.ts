@@ -1,15 +1,24 @@
 import type { KeyValueStore } from '../keyValueStore';
 
-/** Android's store refuses to read a row past its cursor window (2 MiB). */
-export const NODE_KV_ROW_READ_LIMIT_BYTES = 2 * 1024 * 1024;
+/**
+ * Android's own database cursor refuses to read a row past its window (2 MiB). The phone's store
+ * reads through SQLite and has no such limit; a test that needs the refusal sets this one.
+ */
+export const CURSOR_WINDOW_ROW_READ_LIMIT_BYTES = 2 * 1024 * 1024;
 export const ROW_TOO_BIG_MESSAGE = 'Row too big to fit into CursorWindow requiredPos=0, totalRows=1';
 
 export type KeyValueOperation = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
 
-/** A key-value store in memory that keeps the phone's limits and can fail on demand. */
+/** A key-value store in memory that behaves as the phone's and can fail on demand. */
 export interface NodeKeyValueStore extends KeyValueStore {
   /** The rows as stored, for assertions. */
   readonly rows: Map<string, string>;
+  /**
+   * Reads of a row longer than this (UTF-8 bytes) fail with the cursor-window error. Unlimited
+   * by default, as on the phone; set to `CURSOR_WINDOW_ROW_READ_LIMIT_BYTES` to take the path of
+   * a row that cannot be read back.
+   */
+  rowReadLimitBytes: number;
   /**
    * Makes the next `times` calls of `operation` (for `key`, when given) reject with `error`.
    * `times` of Infinity fails until `clearFaults`.
@@ -29,7 +38,7 @@ interface Fault {
 
 export function createNodeKeyValueStore(
   initial?: Record<string, string>,
-  rowReadLimitBytes: number = NODE_KV_ROW_READ_LIMIT_BYTES,
+  rowReadLimitBytes: number = Number.POSITIVE_INFINITY,
 ): NodeKeyValueStore {
   const rows = new Map<string, string>(Object.entries(initial ?? {}));
   const faults: Fault[] = [];
@@ -49,9 +58,10 @@ export function createNodeKeyValueStore(
   // Let the caller's other work interleave as it would with a real asynchronous store.
   const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-  return {
+  const store: NodeKeyValueStore = {
     rows,
     calls,
+    rowReadLimitBytes,
     failNext(operation, options) {
       faults.push({
         operation,
@@ -70,7 +80,10 @@ export function createNodeKeyValueStore(
       if (fault) throw fault;
       const value = rows.get(key);
       if (value === undefined) return null;
-      if (Buffer.byteLength(value, 'utf8') > rowReadLimitBytes) {
+      if (
+        Number.isFinite(store.rowReadLimitBytes) &&
+        Buffer.byteLength(value, 'utf8') > store.rowReadLimitBytes
+      ) {
         throw new Error(ROW_TOO_BIG_MESSAGE);
       }
       return value;
@@ -97,4 +110,5 @@ export function createNodeKeyValueStore(
       return [...rows.keys()];
     },
   };
+  return store;
 }

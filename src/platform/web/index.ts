@@ -8,7 +8,7 @@ import { downloadsPort } from '../downloads';
 import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
 import { runtimePermissionsPort } from '../permissions';
-import { asyncStorageKeyValueStore } from '../expo/asyncStorageKeyValueStore';
+import { asyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createMemoryFileSystem } from './memoryFileSystem';

@@ -1,5 +1,6 @@
 import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 import { sessionRecord } from '@/capture/data/__tests__/captureRecoveryFixtures';
+import { CURSOR_WINDOW_ROW_READ_LIMIT_BYTES } from '@/platform/node/nodeKeyValueStore';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore, UNREADABLE_BACKUP_KEY_PREFIX } from '@/store/appStore';
 import type { CaptureDataRestoreStages } from '@/store/restoreStages';
@@ -80,7 +81,19 @@ describe('restore', () => {
     expect(stateWrites()).toHaveLength(0);
   });
 
+  it('restores a row past 2 MiB whole, as the phone store reads it', async () => {
+    const sessions = Array.from({ length: 300 }, (_, i) => session(`s${i}`, { notes: 'x'.repeat(8 * 1024) }));
+    seed({ projects: [], sessions });
+    expect(Buffer.byteLength(kv().rows.get(APP_STATE_STORAGE_KEY)!)).toBeGreaterThan(2 * 1024 * 1024);
+    const store = await started();
+    expect(store.getSnapshot().sessions).toHaveLength(300);
+    expect(store.getSession('s299')).toMatchObject({ notes: 'x'.repeat(8 * 1024) });
+    expect(warn).not.toHaveBeenCalled();
+    expect(stateWrites()).toHaveLength(0);
+  });
+
   it('purges a row too large to read and starts empty', async () => {
+    kv().rowReadLimitBytes = CURSOR_WINDOW_ROW_READ_LIMIT_BYTES;
     seed({ projects: [], sessions: [session('big', { blob: 'x'.repeat(2 * 1024 * 1024) })] });
     const store = await started();
     expect(store.getSnapshot()).toMatchObject({ isReady: true, sessions: [] });
