@@ -38,36 +38,88 @@ export interface CaptureQuality extends Open {
   imageSimilarityScore: number | null;
   analyzedFrameCount: number | null;
   videoAnalysisMethod: string;
+  /** Percent 0..100; written by the AR frame handler, absent on the initial record. */
+  observedSurfaceQualityPercent?: number | null;
+  worldEvidenceQualityPercent?: number | null;
 }
 
+export type CaptureConnectivityStatus = 'connected' | 'partial' | 'disconnected';
+
 export interface CaptureConnectivity extends Open {
-  status: string;
+  status: CaptureConnectivityStatus | (string & {});
   segmentCount: number;
   connectedSegmentCount: number;
   needsBridgeSegmentIds: string[];
   minimumBridgeSeconds: number;
 }
 
-export type CaptureStopReason = 'interrupted' | (string & {});
+/**
+ * Why a capture stopped. The capture screen writes the first four; "interrupted" comes from the
+ * store's start-up restore and from crash recovery. Older records may hold other texts.
+ */
+export type CaptureStopReason =
+  'user' | 'app-backgrounded' | 'storage-critical' | 'recording-error' | 'interrupted' | (string & {});
 
 export type CaptureSegmentRole = 'overview' | 'detail' | 'bridge';
 
-/** One staged video chunk of a session; its evidence fields are the capture data store's. */
+/** The capture screen writes "root" and "linked"; only crash recovery writes "needs-bridge". */
+export type SegmentConnectionStatus = 'root' | 'linked' | 'needs-bridge';
+
+/**
+ * "VERIFIED": inspected and sound; "UNVERIFIED_RECOVERABLE": not proven sound (the default);
+ * "CORRUPT_CONFIRMED": the inspection found it damaged during capture.
+ */
+export type VideoVerificationStatus = 'VERIFIED' | 'UNVERIFIED_RECOVERABLE' | 'CORRUPT_CONFIRMED';
+
+/**
+ * One staged video chunk of a session: one per physical chunk of a recording. The capture screen
+ * writes the fields below; staging, packaging and crash recovery add their own (the capture data
+ * store's `CapturePackageSegment`).
+ */
 export interface CaptureSegment extends Open {
   id: string;
+  /** Place in the session, from 0; names the package files. */
   index: number;
   role?: CaptureSegmentRole;
+  label?: string;
+  /** ISO-8601; the same on every chunk of one recording. */
+  startedAt?: string;
+  endedAt?: string;
+  /** Whole seconds. */
+  durationSeconds?: number;
   videoUri?: string | null;
   arDataUri?: string | null;
-  durationSeconds?: number;
-  quality?: CaptureQuality;
-  timeSync?: Open | null;
-  /** The role its video is uploaded under; a draft chunk role until the package is canonicalised. */
-  fileRole?: string | null;
+  arSampleCount?: number;
+  poseUri?: string | null;
+  depthUri?: string | null;
+  poseSampleCount?: number;
+  depthSampleCount?: number;
+  usableDepthFrameCount?: number;
+  totalAnalyzedFrameCount?: number;
+  trackingFrameCount?: number;
+  poseTrackingValidCount?: number;
+  /** Fractions 0..1, or null. */
+  depthUsableRatio?: number | null;
+  poseTrackingValidRatio?: number | null;
+  droppedArSamples?: number;
+  geometryQueueDroppedCount?: number;
+  stopOutcome?: string | null;
   /** The recording this chunk belongs to; absent on records older than chunked recording. */
   logicalSegmentIndex?: number | null;
-  /** The chunk's place within its recording; absent on records older than chunked recording. */
+  /** The chunk's place within its recording, from 0; absent on records older than chunked recording. */
   physicalChunkIndex?: number | null;
+  physicalChunkCount?: number | null;
+  videoVerificationStatus?: VideoVerificationStatus | (string & {});
+  excludeFromAuto3d?: boolean;
+  timeSync?: Open | null;
+  timestampSource?: 'capture' | 'recovery-wall-clock' | (string & {});
+  bridgeFromSegmentId?: string | null;
+  connectionStatus?: SegmentConnectionStatus | (string & {});
+  lensFacing?: 'back' | (string & {});
+  zoomFactor?: number;
+  quality?: CaptureQuality;
+  /** The role its video is uploaded under; a draft chunk role until the package is canonicalised. */
+  fileRole?: string | null;
   /** "DURABLE" once the chunk file is staged where it survives the app. */
   durability?: string | null;
 }
@@ -135,6 +187,11 @@ export interface CaptureSession extends Open {
   connectivity: CaptureConnectivity;
   stopReason?: CaptureStopReason | null;
   errorCode?: string | null;
+  /** The RTK receiver's summary of the session; the RTK collection defines its fields. */
+  rtkSummary?: Open;
+  deviceHealth?: { start: Open | null; end: Open | null };
+  /** The operator's capture target (the capture data store's `OperatorTargetState`), or null. */
+  operatorTarget?: object | null;
   jobs: ProcessingJob[];
   models: ModelAsset[];
   rtkDataUri?: string | null;

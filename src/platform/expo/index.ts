@@ -5,6 +5,7 @@ import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
 import { requireOptionalNativeModule } from 'expo';
 
+import { arCaptureViewPort } from '../arCaptureView';
 import { buildConfigPort, numberOrNull, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { readBuildSettings } from '../buildSettings';
@@ -18,6 +19,7 @@ import { runtimePermissionsPort } from '../permissions';
 import { sqliteKeyValueStore } from './sqliteKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
+import { createExpoArCaptureViewLookup } from './expoArCaptureView';
 import { createExpoDownloads } from './expoDownloads';
 import { createExpoFileSystem } from './expoFileSystem';
 import { createExpoNaverMapViewLookup } from './expoNaverMapView';
@@ -60,6 +62,7 @@ export function installExpoPlatform(): void {
     },
   });
   naverMapViewPort.set(createExpoNaverMapViewLookup());
+  arCaptureViewPort.set(createExpoArCaptureViewLookup());
   deviceInfoPort.set({
     get: () => ({
       brand: Device.brand,

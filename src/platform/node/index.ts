@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { arCaptureViewPort, type ArCaptureNativeViewComponent } from '../arCaptureView';
 import { buildConfigPort, EMPTY_BUILD_CONFIG, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { deviceInfoPort, type DeviceInfo } from '../deviceInfo';
@@ -38,6 +39,8 @@ export interface NodePlatform {
   nativeModule: TarnwickFieldCaptureModule | null;
   /** The native hybrid map view tests install (a stand-in), or null for a build without it. */
   naverMapView: NaverMapViewComponent | null;
+  /** The native AR capture view tests install (the simulated one), or null for a build without it. */
+  arCaptureView: ArCaptureNativeViewComponent | null;
   /** Mutable: tests set what is granted and what the user answers. */
   permissions: NodeRuntimePermissions;
   /** Mutable: what the platform's own camera and accelerometer checks report. */
@@ -86,6 +89,7 @@ export function installNodePlatform(options?: {
     random,
     nativeModule: null,
     naverMapView: null,
+    arCaptureView: null,
     permissions: createNodeRuntimePermissions(),
     captureHardware: createNodeCaptureHardwareChecks(),
     dispose() {
@@ -101,6 +105,7 @@ export function installNodePlatform(options?: {
   randomSourcePort.set(random);
   fieldCaptureModulePort.set({ lookup: () => platform.nativeModule });
   naverMapViewPort.set({ lookup: () => platform.naverMapView });
+  arCaptureViewPort.set({ lookup: () => platform.arCaptureView });
   runtimePermissionsPort.set(platform.permissions);
   captureHardwarePort.set(platform.captureHardware);
   return platform;
