@@ -64,7 +64,7 @@ function ensureWebExport() {
   const fresh = process.argv.includes('--export') || process.env.BROWSER_CHECK_EXPORT === '1';
   if (!fresh && fs.existsSync(path.join(DIST, 'index.html'))) return;
   log(`exporting the web build to ${DIST}`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },

@@ -1,7 +1,7 @@
 import { Stack, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '@/foundation/theme';
 import { AppUpdateModal } from '@/server/AppUpdateModal';
@@ -33,8 +33,10 @@ export function RouteGate() {
 
   const isAuthenticated = auth.user !== null;
   useEffect(() => {
+    // The phone works locally without a sign-in and is never redirected; the browser build is
+    // only a window onto the server, so it sends a signed-out visitor to the login screen.
     const target = protectedRouteRedirect({
-      isWeb: false,
+      isWeb: Platform.OS === 'web',
       isReady: auth.isReady,
       isAuthenticated,
       isLoginRoute,

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { RouteGate } from '@/foundation/startup/RouteGate';
 import { ThemeProvider } from '@/foundation/theme';
@@ -7,12 +8,13 @@ import { TestAuthProvider, makeAuthValue } from '@/foundation/kit/__tests__/test
 import type { AuthContextValue } from '@/server/AuthProvider';
 
 const mockReplace = jest.fn();
+let mockSegments: string[] = [];
 jest.mock('expo-router', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     Stack: () => <MockText>stack</MockText>,
     useRouter: () => ({ replace: mockReplace }),
-    useSegments: () => [],
+    useSegments: () => mockSegments,
   };
 });
 jest.mock('expo-status-bar', () => {
@@ -28,6 +30,12 @@ jest.mock(
   () => jest.requireActual('@/foundation/kit/__tests__/testAuth').authModuleDouble,
 );
 
+const SIGNED_IN_USER = {
+  email: 'operator@example.kr',
+  displayName: '현장 담당자',
+  role: 'operator',
+} as AuthContextValue['user'];
+
 function Gate({ value }: { value: AuthContextValue }): ReactNode {
   return (
     <ThemeProvider>
@@ -41,6 +49,7 @@ function Gate({ value }: { value: AuthContextValue }): ReactNode {
 beforeEach(() => {
   jest.useFakeTimers();
   mockReplace.mockClear();
+  mockSegments = [];
 });
 afterEach(() => jest.useRealTimers());
 
@@ -92,4 +101,65 @@ it('shows light status-bar content on a dark theme', async () => {
     jest.advanceTimersByTime(300);
   });
   expect(screen.getByText('status-bar:light')).toBeTruthy();
+});
+
+describe('in the browser build', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      name: 'sends a signed-out visitor of "/" to the login screen',
+      segments: [],
+      signedIn: false,
+      expected: '/login',
+    },
+    {
+      name: 'sends a signed-out visitor of a site page to the login screen',
+      segments: ['projects', '[projectId]'],
+      signedIn: false,
+      expected: '/login',
+    },
+    {
+      name: 'takes a signed-in user off the login screen',
+      segments: ['login'],
+      signedIn: true,
+      expected: '/',
+    },
+    {
+      name: 'leaves a signed-out visitor on the login screen',
+      segments: ['login'],
+      signedIn: false,
+      expected: null,
+    },
+    { name: 'leaves a signed-in user where they are', segments: [], signedIn: true, expected: null },
+  ])('$name', async ({ segments, signedIn, expected }) => {
+    mockSegments = segments;
+    const user = signedIn ? SIGNED_IN_USER : null;
+    render(<Gate value={makeAuthValue({ isReady: true, user })} />);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    if (expected === null) expect(mockReplace).not.toHaveBeenCalled();
+    else expect(mockReplace).toHaveBeenCalledWith(expected);
+  });
+
+  it('redirects nobody before sign-in has restored itself', async () => {
+    render(<Gate value={makeAuthValue({ isReady: false, user: null })} />);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+});
+
+it('never takes a signed-in phone user off the login screen either', async () => {
+  mockSegments = ['login'];
+  render(<Gate value={makeAuthValue({ isReady: true, user: SIGNED_IN_USER })} />);
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(mockReplace).not.toHaveBeenCalled();
 });

@@ -1,0 +1,5 @@
+import { NotFoundScreen } from '@/foundation/startup/NotFoundScreen';
+
+export default function NotFoundRoute() {
+  return <NotFoundScreen />;
+}
