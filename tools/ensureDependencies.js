@@ -27,20 +27,20 @@ function staleReason() {
   if (!fs.existsSync(path.join(ROOT, 'node_modules'))) return 'node_modules is missing';
   if (!fs.existsSync(INSTALLED_LOCK)) return 'node_modules was not installed by npm';
   if (fs.statSync(INSTALLED_LOCK).mtimeMs >= fs.statSync(LOCK).mtimeMs) return null;
-  // A checkout or a copy can touch the lock without changing it: only a real difference in the
-  // packages asks for a reinstall.
+  // A checkout or a copy can touch the lock without changing it: only a package on disk that
+  // differs from the lock asks for a reinstall. The packages themselves are read, not npm's copy
+  // of the lock, which a copied node_modules can share with another tree.
   const wanted = (readJson(LOCK) || {}).packages;
-  const installed = (readJson(INSTALLED_LOCK) || {}).packages;
-  if (!wanted || !installed) return 'the lock file cannot be read';
+  if (!wanted) return 'the lock file cannot be read';
   for (const [name, entry] of Object.entries(wanted)) {
-    if (name === '' || entry.link) continue;
-    const have = installed[name];
+    if (name === '' || entry.link || !name.startsWith('node_modules/')) continue;
+    const have = readJson(path.join(ROOT, name, 'package.json'));
     if (!have) {
       if (entry.optional || entry.peer || entry.devOptional) continue;
-      return `${name} is not installed`;
+      return `${name.slice('node_modules/'.length)} is not installed`;
     }
     if (have.version !== entry.version) {
-      return `${name} is ${have.version}, the lock file wants ${entry.version}`;
+      return `${name.slice('node_modules/'.length)} is ${have.version}, the lock file wants ${entry.version}`;
     }
   }
   return null;
