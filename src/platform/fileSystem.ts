@@ -23,6 +23,11 @@ export interface FileSystem {
   writeAsString(uri: string, text: string): Promise<void>;
   /** Appends UTF-8 text to a file, creating it when it does not exist. */
   appendString(uri: string, text: string): Promise<void>;
+  /**
+   * Cuts a file back to its first `size` bytes. Optional: a platform without it cannot take
+   * back the half of an append that failed midway.
+   */
+  truncate?(uri: string, size: number): Promise<void>;
   getInfo(uri: string): Promise<FileInfo>;
   copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;

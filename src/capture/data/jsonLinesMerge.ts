@@ -1,7 +1,7 @@
 import { getFileSystem, type FileSystem } from '@/platform/fileSystem';
 
 import { offersStreamingReads, readTextBlocks } from './streamedLines';
-import { appendTextUnchained, runInFileChain } from './textAppend';
+import { appendLeftPartialText, appendTextUnchained, runInFileChain } from './textAppend';
 
 export type StreamingAppendResult = 'appended' | 'empty' | 'unavailable';
 
@@ -58,6 +58,9 @@ async function copyLinesStreaming(
     if (!existed) return { result: 'empty', appendedLines: 0 };
     return { result: appendedLines > 0 ? 'appended' : 'empty', appendedLines };
   } catch (error) {
+    // A block cut short that could not be taken back is in the target already: copying the
+    // rest whole would write its lines twice.
+    if (appendLeftPartialText(error)) throw error;
     console.warn('[capture-files] Streaming copy failed; copying the rest of the source whole.', {
       sourceUri,
       targetUri,

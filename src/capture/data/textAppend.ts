@@ -36,32 +36,125 @@ export function findNativeTextAppend(): TextAppender | null {
   }
 }
 
+const LINE_FEED = 0x0a;
+
+// Failures after which part of the text may still lie in the file: the file could not be cut
+// back to its size before the append.
+const untidyFailures = new WeakSet<object>();
+
+/** Whether a failed append may have left part of its text in the file. */
+export function appendLeftPartialText(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && untidyFailures.has(error);
+}
+
+function markUntidy(error: unknown): void {
+  if (typeof error === 'object' && error !== null) untidyFailures.add(error);
+}
+
+/**
+ * Whether a file of `size` bytes ends its last line. A failed append on a platform that cannot
+ * cut a file back leaves a torn line; the next append must end it first, or that line swallows
+ * its first line.
+ */
+async function endsWithLineFeed(fs: FileSystem, uri: string, size: number): Promise<boolean> {
+  if (size <= 0 || typeof (fs as Partial<FileSystem>).readBytes !== 'function') return true;
+  const last = await fs.readBytes(uri, size - 1, 1);
+  return last.length === 0 || last[0] === LINE_FEED;
+}
+
+/**
+ * Takes back what a failed write left: a file that did not exist before is deleted, one that did
+ * is cut back to its size before, where the platform can. False when text may remain.
+ */
+async function restoreAfterFailedWrite(
+  fs: FileSystem,
+  uri: string,
+  sizeBefore: number | null,
+): Promise<boolean> {
+  try {
+    if (sizeBefore === null) {
+      await fs.delete(uri);
+      return true;
+    }
+    if (typeof fs.truncate !== 'function') return false;
+    const info = await fs.getInfo(uri);
+    if (info.exists && info.size > sizeBefore) await fs.truncate(uri, sizeBefore);
+    return true;
+  } catch (error) {
+    console.warn('[capture-files] A failed append could not be taken back.', { uri, sizeBefore, error });
+    return false;
+  }
+}
+
+/**
+ * Runs a write that adds `text` to a file of `sizeBefore` bytes (null: missing), ending a torn
+ * last line first; a failed write is taken back as far as the platform allows, so a retried
+ * batch is not written twice.
+ */
+async function guardedWrite(
+  fs: FileSystem,
+  uri: string,
+  sizeBefore: number | null,
+  text: string,
+  write: (text: string) => Promise<void>,
+): Promise<void> {
+  const ended = sizeBefore === null || (await endsWithLineFeed(fs, uri, sizeBefore));
+  try {
+    await write(ended ? text : `\n${text}`);
+  } catch (error) {
+    if (!(await restoreAfterFailedWrite(fs, uri, sizeBefore))) markUntidy(error);
+    throw error;
+  }
+}
+
+async function sizeOf(fs: FileSystem, uri: string): Promise<number | null> {
+  const info = await fs.getInfo(uri);
+  return info.exists ? info.size : null;
+}
+
+/** Writes a file that did not exist; a failed write leaves no file behind. */
+async function writeNewFile(fs: FileSystem, uri: string, text: string): Promise<void> {
+  await guardedWrite(fs, uri, null, text, (body) => fs.writeAsString(uri, body));
+}
+
 /**
  * Read-and-rewrite for a file system without an append of its own. Only a file that does not
  * exist counts as empty: any other failure to read leaves the file as it was and fails the
- * append, since rewriting it from nothing would throw its content away.
+ * append, since rewriting it from nothing would throw its content away. The new text goes to a
+ * temporary file first, so a write cut short never truncates the file itself.
  */
 async function appendByRewrite(fs: FileSystem, uri: string, text: string): Promise<void> {
   const info = await fs.getInfo(uri);
   if (!info.exists) {
-    await fs.writeAsString(uri, text);
+    await writeNewFile(fs, uri, text);
     return;
   }
   const existing = await fs.readAsString(uri);
-  await fs.writeAsString(uri, existing + text);
-}
-
-/** The append itself, for callers that already hold the file's chain. */
-export async function appendTextUnchained(uri: string, text: string): Promise<void> {
-  if (!text) return;
-  const native = findNativeTextAppend();
-  if (native) {
-    await native(uri, text);
+  const joined = existing && !existing.endsWith('\n') ? `${existing}\n${text}` : existing + text;
+  if (typeof (fs as Partial<FileSystem>).move !== 'function') {
+    await fs.writeAsString(uri, joined);
     return;
   }
+  const temporaryUri = `${uri}.append.tmp`;
+  await writeNewFile(fs, temporaryUri, joined);
+  await fs.move(temporaryUri, uri);
+}
+
+/**
+ * The append itself, for callers that already hold the file's chain. A failed append leaves the
+ * file as it was where the platform can cut it back; where it cannot
+ * (`appendLeftPartialText`), the torn line it leaves is ended by the next append.
+ */
+export async function appendTextUnchained(uri: string, text: string): Promise<void> {
+  if (!text) return;
   const fs = getFileSystem();
+  const native = findNativeTextAppend();
+  if (native) {
+    await guardedWrite(fs, uri, await sizeOf(fs, uri), text, (body) => native(uri, body));
+    return;
+  }
   if (typeof (fs as Partial<FileSystem>).appendString === 'function') {
-    await fs.appendString(uri, text);
+    await guardedWrite(fs, uri, await sizeOf(fs, uri), text, (body) => fs.appendString(uri, body));
     return;
   }
   await appendByRewrite(fs, uri, text);
@@ -91,7 +184,8 @@ export function nextOverflowFileName(kind: string, nowMs: number = Date.now()): 
 /**
  * Appends complete lines to a kind's primary NDJSON file. The first append creates the file;
  * later ones use the native append, or go to a new overflow file when it is missing, so the
- * growing primary file is never read and rewritten.
+ * growing primary file is never read and rewritten. A failed write leaves no part of its batch
+ * behind where the platform allows (see `appendTextUnchained`).
  */
 export function appendNdjsonChunk(
   directoryUri: string,
@@ -103,17 +197,17 @@ export function appendNdjsonChunk(
   return runInFileChain(primaryUri, async () => {
     const fs = getFileSystem();
     await fs.makeDirectory(directoryUri);
-    const info = await fs.getInfo(primaryUri);
-    if (!info.exists) {
-      await fs.writeAsString(primaryUri, text);
+    const sizeBefore = await sizeOf(fs, primaryUri);
+    if (sizeBefore === null) {
+      await writeNewFile(fs, primaryUri, text);
       return;
     }
     const native = findNativeTextAppend();
     if (native) {
-      await native(primaryUri, text);
+      await guardedWrite(fs, primaryUri, sizeBefore, text, (body) => native(primaryUri, body));
       return;
     }
     const base = directoryUri.endsWith('/') ? directoryUri : `${directoryUri}/`;
-    await fs.writeAsString(`${base}${nextOverflowFileName(kind)}`, text);
+    await writeNewFile(fs, `${base}${nextOverflowFileName(kind)}`, text);
   });
 }

@@ -7,6 +7,7 @@ export type FileSystemOperation =
   | 'readAsString'
   | 'writeAsString'
   | 'appendString'
+  | 'truncate'
   | 'getInfo'
   | 'copy'
   | 'move'
@@ -21,7 +22,7 @@ export type FileSystemOperation =
 /**
  * "fail" rejects before touching anything. "cut" does half the work and then rejects, as a
  * killed process or a full disk would: a copy leaves the first half of the source under the
- * target name, a write or append leaves the first half of its text.
+ * target name, a write or append leaves the first half of its text (a partial write).
  */
 export type FaultMode = 'fail' | 'cut';
 
@@ -53,7 +54,7 @@ export interface FaultyFileSystemOptions {
   /** Replaces the document directory (null for a platform without one). */
   documentDirectory?: string | null;
   /** Leaves out optional capabilities, as an older adapter would. */
-  without?: ('readBytes' | 'appendString' | 'move')[];
+  without?: ('readBytes' | 'appendString' | 'move' | 'truncate')[];
 }
 
 interface ActiveFault extends Required<Pick<FaultRule, 'operation' | 'mode'>> {
@@ -137,6 +138,12 @@ export function createFaultyFileSystem(
         throw fault.error;
       }
       await inner.appendString(uri, text);
+    },
+    async truncate(uri, size) {
+      const fault = record('truncate', [uri]);
+      if (fault) throw fault.error;
+      if (!inner.truncate) throw new Error('FS_TRUNCATE_UNSUPPORTED');
+      await inner.truncate(uri, size);
     },
     async getInfo(uri) {
       const fault = record('getInfo', [uri]);

@@ -37,6 +37,9 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     async appendString(uri, text) {
       await fsp.appendFile(toPath(uri), text, 'utf8');
     },
+    async truncate(uri, size) {
+      await fsp.truncate(toPath(uri), size);
+    },
     async getInfo(uri): Promise<FileInfo> {
       try {
         const stat = await fsp.stat(toPath(uri));

@@ -43,6 +43,9 @@ export function createMemoryFileSystem(): FileSystem {
       joined.set(added, existing.length);
       write(uri, joined);
     },
+    async truncate(uri, size) {
+      write(uri, read(uri).slice(0, Math.max(0, size)));
+    },
     async getInfo(uri): Promise<FileInfo> {
       const entry = files.get(asFile(uri));
       if (entry) {

@@ -1,8 +1,13 @@
+import { promises as fsp } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { fieldCaptureModulePort } from '@/platform/fieldCaptureModule';
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 
+import { mergeJsonLinesToFile } from '../jsonLinesMerge';
+import { foldSensorOverflowFiles, orderSensorKindFileNames } from '../sensorSidecars';
 import { appendNdjsonChunk, appendTextChunk, nextOverflowFileName } from '../textAppend';
 import {
   documentUri,
@@ -12,6 +17,10 @@ import {
   readFileText,
   writeFileBytes,
 } from './fixtures/nativeTextAppend';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 const OVERFLOW_NAME = /^imu-chunk-(\d{13,})-(\d{8,})\.ndjson$/;
 
@@ -149,5 +158,171 @@ describe('appendTextChunk', () => {
     await appendTextChunk(uri, '');
     expect(native.calls).toEqual([]);
     expect(await fileExists(uri)).toBe(false);
+  });
+});
+
+describe('an append cut short', () => {
+  // Three lines of 8 characters: the first half of the batch ends inside its second line.
+  const BATCH = '{"n":1}\n{"n":2}\n{"n":3}\n';
+  const NEXT = '{"n":4}\n{"n":5}\n';
+
+  /** Every parsable line of the files, in order; torn and blank lines are skipped as readers do. */
+  async function parsedLines(uris: string[]): Promise<number[]> {
+    const out: number[] = [];
+    for (const uri of uris) {
+      for (const line of (await readFileText(uri)).split('\n')) {
+        try {
+          out.push((JSON.parse(line.trim()) as { n: number }).n);
+        } catch {
+          // torn or blank
+        }
+      }
+    }
+    return out;
+  }
+
+  /** A native append that writes the first half of its text and then fails, once when armed. */
+  function installCuttingNativeAppend() {
+    const state = { armed: false };
+    testPlatform().nativeModule = {
+      async appendTextFile(uri: string, text: string) {
+        const cut = state.armed;
+        state.armed = false;
+        await fsp.access(fileURLToPath(uri));
+        await fsp.appendFile(fileURLToPath(uri), cut ? text.slice(0, text.length / 2) : text, 'utf8');
+        if (cut) throw new Error('ENOSPC');
+      },
+    };
+    return state;
+  }
+
+  type Route = 'native' | 'platform' | 'rewrite';
+
+  function arrange(route: Route, withTruncate: boolean) {
+    const without: ('appendString' | 'truncate')[] = [];
+    if (!withTruncate) without.push('truncate');
+    if (route === 'rewrite') without.push('appendString');
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without });
+    fileSystemPort.set(faulty);
+    const native = route === 'native' ? installCuttingNativeAppend() : null;
+    const cut = () => {
+      if (native) native.armed = true;
+      else faulty.inject({ operation: route === 'rewrite' ? 'writeAsString' : 'appendString', mode: 'cut' });
+    };
+    return { faulty, cut };
+  }
+
+  describe.each<Route>(['native', 'platform', 'rewrite'])('through the %s append', (route) => {
+    const uri = () => documentUri('cut.ndjson');
+
+    it('leaves the file as it was, so a retried batch is in it once', async () => {
+      await writeFileBytes(uri(), '{"n":0}\n');
+      const { cut } = arrange(route, true);
+      cut();
+      await expect(appendTextChunk(uri(), BATCH)).rejects.toThrow();
+      expect(await readFileText(uri())).toBe('{"n":0}\n');
+      await appendTextChunk(uri(), BATCH);
+      await appendTextChunk(uri(), NEXT);
+      expect(await readFileText(uri())).toBe(`{"n":0}\n${BATCH}${NEXT}`);
+    });
+
+    it('keeps the first line of the next batch whole where the file cannot be cut back', async () => {
+      await writeFileBytes(uri(), '{"n":0}\n');
+      const { cut } = arrange(route, false);
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      cut();
+      await expect(appendTextChunk(uri(), BATCH)).rejects.toThrow();
+      await appendTextChunk(uri(), NEXT);
+      const lines = await parsedLines([uri()]);
+      expect(lines.slice(-2)).toEqual([4, 5]);
+      expect(lines.filter((n) => n === 4)).toHaveLength(1);
+      expect((await readFileText(uri())).endsWith(`\n${NEXT}`)).toBe(true);
+    });
+  });
+
+  it('leaves no file behind when the append that creates it is cut', async () => {
+    const uri = documentUri('new.ndjson');
+    const { cut } = arrange('platform', true);
+    cut();
+    await expect(appendTextChunk(uri, BATCH)).rejects.toThrow();
+    expect(await fileExists(uri)).toBe(false);
+  });
+
+  describe('to a sidecar', () => {
+    // Cut in half, five lines leave two whole lines and a torn one.
+    const FIVE = '{"n":1}\n{"n":2}\n{"n":3}\n{"n":4}\n{"n":5}\n';
+    it.each<[string, Route | 'overflow', boolean]>([
+      ['its first write', 'platform', false],
+      ['a native append', 'native', true],
+      ['an overflow file', 'overflow', true],
+    ])('keeps every line of a retried batch once after %s is cut', async (_label, route, primaryFirst) => {
+      const { directory, primary } = setup();
+      if (primaryFirst) await appendNdjsonChunk(directory, primary, 'imu', '{"n":0}\n');
+      const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+      fileSystemPort.set(faulty);
+      if (route === 'native') installCuttingNativeAppend().armed = true;
+      else faulty.inject({ operation: 'writeAsString', mode: 'cut' });
+
+      await expect(appendNdjsonChunk(directory, primary, 'imu', FIVE)).rejects.toThrow();
+      await appendNdjsonChunk(directory, primary, 'imu', FIVE);
+      await appendNdjsonChunk(directory, primary, 'imu', '{"n":6}\n{"n":7}\n');
+
+      const files = orderSensorKindFileNames('imu', await listDirectory(directory)).map(
+        (name) => `${directory}${name}`,
+      );
+      expect(await parsedLines(files)).toEqual(
+        primaryFirst ? [0, 1, 2, 3, 4, 5, 6, 7] : [1, 2, 3, 4, 5, 6, 7],
+      );
+    });
+  });
+
+  describe('in a merge', () => {
+    it('takes back a block cut short, so the fallback copy writes each line once', async () => {
+      const source = documentUri('src/s.ndjson');
+      const text =
+        Array.from({ length: 2000 }, (_, n) => JSON.stringify({ n, pad: 'x'.repeat(40) })).join('\n') + '\n';
+      await writeFileBytes(source, text);
+      const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+      faulty.inject({ operation: 'appendString', mode: 'cut', skip: 1 });
+      fileSystemPort.set(faulty);
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+      const target = documentUri('merged.ndjson');
+      await mergeJsonLinesToFile(target, [source]);
+      expect(await readFileText(target)).toBe(text);
+    });
+
+    it('fails rather than copy a cut block twice where the target cannot be cut back', async () => {
+      const source = documentUri('src/s.ndjson');
+      const text =
+        Array.from({ length: 2000 }, (_, n) => JSON.stringify({ n, pad: 'x'.repeat(40) })).join('\n') + '\n';
+      await writeFileBytes(source, text);
+      const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without: ['truncate'] });
+      faulty.inject({ operation: 'appendString', mode: 'cut', skip: 1, error: new Error('ENOSPC') });
+      fileSystemPort.set(faulty);
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+      await expect(mergeJsonLinesToFile(documentUri('merged.ndjson'), [source])).rejects.toThrow('ENOSPC');
+    });
+
+    it('folds sidecar overflow files with every line once after a cut block', async () => {
+      const { directory, primary } = setup();
+      const batches = Array.from(
+        { length: 4 },
+        (_, b) =>
+          Array.from({ length: 600 }, (_, i) => JSON.stringify({ n: b * 600 + i, pad: 'y'.repeat(40) })).join(
+            '\n',
+          ) + '\n',
+      );
+      for (const batch of batches) await appendNdjsonChunk(directory, primary, 'imu', batch);
+      const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+      faulty.inject({ operation: 'appendString', mode: 'cut', match: '.fold.tmp', skip: 2 });
+      fileSystemPort.set(faulty);
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+      await foldSensorOverflowFiles('session_a', 'imu');
+      expect(await listDirectory(directory)).toEqual(['imu.ndjson']);
+      expect(await readFileText(primary)).toBe(batches.join(''));
+    });
   });
 });
