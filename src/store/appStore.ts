@@ -317,8 +317,13 @@ export class AppStore {
       if (this.disposed) return;
 
       stage = 'prune-stale-video-references';
+      // Once every session's references were checked, only the sessions that repair or recovery
+      // then changed or added can hold a reference nobody checked.
+      let allReferencesChecked = false;
+      const touchedSessionIds = new Set<string>();
       try {
         const pruned = await this.stages.pruneMissingCaptureVideoReferences(sessions);
+        allReferencesChecked = true;
         if (pruned.prunedSessionIds.length > 0) {
           sessions = pruned.sessions;
           changed = true;
@@ -334,6 +339,7 @@ export class AppStore {
         if (repaired.repairedSessionIds.length > 0) {
           sessions = repaired.sessions;
           changed = true;
+          for (const id of repaired.repairedSessionIds) touchedSessionIds.add(id);
           console.info(`${TAG} Repaired durable local capture references.`, repaired.repairedSessionIds);
         }
       } catch (error) {
@@ -349,6 +355,7 @@ export class AppStore {
           sessions = this.stages.mergeRecoveredCaptureSessions(sessions, recovered);
           projects = this.stages.ensureProjectsForRecoveredSessions(projects, recovered);
           changed = true;
+          for (const session of recovered) touchedSessionIds.add(session.id);
         }
       } catch (error) {
         console.warn(`${TAG} Filesystem session recovery failed.`, error);
@@ -356,11 +363,23 @@ export class AppStore {
 
       stage = 'post-recovery-video-reference-validation';
       try {
-        const pruned = await this.stages.pruneMissingCaptureVideoReferences(sessions);
-        if (pruned.prunedSessionIds.length > 0) {
-          sessions = pruned.sessions;
-          changed = true;
-          console.info(`${TAG} Removed stale recovered video references.`, pruned.prunedSessionIds);
+        const positions: number[] = [];
+        sessions.forEach((session, index) => {
+          if (!allReferencesChecked || touchedSessionIds.has(session.id)) positions.push(index);
+        });
+        if (positions.length > 0) {
+          const pruned = await this.stages.pruneMissingCaptureVideoReferences(
+            positions.map((index) => sessions[index]),
+          );
+          if (pruned.prunedSessionIds.length > 0) {
+            const next = [...sessions];
+            positions.forEach((index, k) => {
+              next[index] = pruned.sessions[k];
+            });
+            sessions = next;
+            changed = true;
+            console.info(`${TAG} Removed stale recovered video references.`, pruned.prunedSessionIds);
+          }
         }
       } catch (error) {
         console.warn(`${TAG} Post-recovery video validation failed.`, error);

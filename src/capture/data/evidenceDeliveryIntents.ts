@@ -68,6 +68,25 @@ function inTurn<T>(store: EvidenceIntentStore, change: () => Promise<T>): Promis
   return next;
 }
 
+function refreshedIntent(
+  map: IntentMap,
+  sessionId: string,
+  reason: EvidenceDeliveryReason,
+  now: number,
+): EvidenceDeliveryIntent {
+  const existing = ownIntent(map, sessionId);
+  const previous = isIntent(existing) ? existing : undefined;
+  return {
+    sessionId,
+    createdAtMs: typeof previous?.createdAtMs === 'number' ? previous.createdAtMs : now,
+    updatedAtMs: now,
+    reason,
+    hasRecoverableVideo: true,
+    receiptVerifiedAtMs:
+      typeof previous?.receiptVerifiedAtMs === 'number' ? previous.receiptVerifiedAtMs : null,
+  };
+}
+
 /** Records or refreshes a session's intent; its creation time and any receipt are kept. */
 export async function upsertEvidenceDeliveryIntent(options: {
   sessionId: string;
@@ -75,24 +94,34 @@ export async function upsertEvidenceDeliveryIntent(options: {
   store?: EvidenceIntentStore;
   now?: number;
 }): Promise<EvidenceDeliveryIntent> {
+  const [intent] = await upsertEvidenceDeliveryIntents({ ...options, sessionIds: [options.sessionId] });
+  return intent;
+}
+
+/**
+ * Records or refreshes the intents of several sessions with one read and one write of the map,
+ * each as a single upsert would. The map is written whole or not at all: when the write fails,
+ * the stored map stays as it was and the caller learns of it, so no session is left half noted.
+ * Returns the intents in the order of `sessionIds`.
+ */
+export async function upsertEvidenceDeliveryIntents(options: {
+  sessionIds: readonly string[];
+  reason: EvidenceDeliveryReason;
+  store?: EvidenceIntentStore;
+  now?: number;
+}): Promise<EvidenceDeliveryIntent[]> {
+  if (options.sessionIds.length === 0) return [];
   const store = storeOrDefault(options.store);
   return inTurn(store, async () => {
     const now = options.now ?? Date.now();
     const map = await readIntentMap(store);
-    const existing = ownIntent(map, options.sessionId);
-    const previous = isIntent(existing) ? existing : undefined;
-    const intent: EvidenceDeliveryIntent = {
-      sessionId: options.sessionId,
-      createdAtMs: typeof previous?.createdAtMs === 'number' ? previous.createdAtMs : now,
-      updatedAtMs: now,
-      reason: options.reason,
-      hasRecoverableVideo: true,
-      receiptVerifiedAtMs:
-        typeof previous?.receiptVerifiedAtMs === 'number' ? previous.receiptVerifiedAtMs : null,
-    };
-    map[options.sessionId] = intent;
+    const intents = options.sessionIds.map((sessionId) => {
+      const intent = refreshedIntent(map, sessionId, options.reason, now);
+      map[sessionId] = intent;
+      return intent;
+    });
     await writeIntentMap(store, map);
-    return intent;
+    return intents;
   });
 }
 

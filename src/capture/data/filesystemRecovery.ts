@@ -17,7 +17,8 @@ import {
   isValidCaptureSessionId,
 } from './captureLayout';
 import { isPlainRecord } from './digits';
-import { upsertEvidenceDeliveryIntent } from './evidenceDeliveryIntents';
+import { FILE_CALL_CONCURRENCY, mapWithConcurrency } from './boundedConcurrency';
+import { upsertEvidenceDeliveryIntents } from './evidenceDeliveryIntents';
 import { readAtomicJson } from './packageFiles';
 import { loadCaptureDraft } from './segmentStaging';
 
@@ -81,10 +82,28 @@ async function videoReferenceState(reference: unknown): Promise<ReferenceState> 
   }
 }
 
-/** A reference to clear: one that is there (not absent, null or empty) and names nothing. */
-async function isStaleReference(reference: unknown): Promise<boolean> {
-  if (reference === undefined || reference === null || reference === '') return false;
-  return (await videoReferenceState(reference)) === 'missing';
+/** A reference worth a look: one that is there (not absent, null or empty). */
+function isPresentReference(reference: unknown): boolean {
+  return reference !== undefined && reference !== null && reference !== '';
+}
+
+/**
+ * Checks every present video reference of the sessions, each address once, with a bounded
+ * number of file-system calls in flight, and answers which addresses are stale.
+ */
+async function staleVideoReferences(sessions: readonly CaptureSession[]): Promise<Set<unknown>> {
+  const references = new Set<unknown>();
+  for (const session of sessions) {
+    if (!isPlainRecord(session)) continue;
+    if (isPresentReference(session.videoUri)) references.add(session.videoUri);
+    if (!Array.isArray(session.segments)) continue;
+    for (const segment of session.segments) {
+      if (isPlainRecord(segment) && isPresentReference(segment.videoUri)) references.add(segment.videoUri);
+    }
+  }
+  const list = [...references];
+  const states = await mapWithConcurrency(list, FILE_CALL_CONCURRENCY, videoReferenceState);
+  return new Set(list.filter((_, index) => states[index] === 'missing'));
 }
 
 /**
@@ -95,6 +114,8 @@ async function isStaleReference(reference: unknown): Promise<boolean> {
 export async function pruneMissingCaptureVideoReferences(
   sessions: readonly CaptureSession[],
 ): Promise<{ sessions: CaptureSession[]; prunedSessionIds: string[] }> {
+  const stale = await staleVideoReferences(sessions);
+  const isStale = (reference: unknown) => isPresentReference(reference) && stale.has(reference);
   const out: CaptureSession[] = [];
   const prunedSessionIds: string[] = [];
   for (const session of sessions) {
@@ -104,25 +125,18 @@ export async function pruneMissingCaptureVideoReferences(
     }
     let changed = false;
     const next: CaptureSession = { ...session };
-    if (await isStaleReference(session.videoUri)) {
+    if (isStale(session.videoUri)) {
       next.videoUri = null;
       changed = true;
     }
-    if (Array.isArray(session.segments)) {
-      const segments: CaptureSegment[] = [];
-      let segmentChanged = false;
-      for (const segment of session.segments) {
-        if (isPlainRecord(segment) && (await isStaleReference(segment.videoUri))) {
-          segments.push({ ...segment, videoUri: '' });
-          segmentChanged = true;
-        } else {
-          segments.push(segment);
-        }
-      }
-      if (segmentChanged) {
-        next.segments = segments;
-        changed = true;
-      }
+    if (
+      Array.isArray(session.segments) &&
+      session.segments.some((s) => isPlainRecord(s) && isStale(s.videoUri))
+    ) {
+      next.segments = session.segments.map((segment) =>
+        isPlainRecord(segment) && isStale(segment.videoUri) ? { ...segment, videoUri: '' } : segment,
+      );
+      changed = true;
     }
     if (changed) {
       out.push(next);
@@ -345,40 +359,45 @@ async function sessionFromDraftOrSegments(sessionId: string): Promise<CaptureSes
   return session as CaptureSession;
 }
 
+/** The session one package directory gives, or null when it gives none. */
+async function sessionFromDirectory(name: string): Promise<CaptureSession | null> {
+  const manifest = await readManifest(name);
+  if (manifest && nonEmptyText(manifest.sessionId)) {
+    // The session's files are found through its id, and a delete removes the directory it
+    // names: a manifest that names another directory must not hand this one that id.
+    if (manifest.sessionId === name) {
+      const session = sessionFromManifest(manifest, manifestUriOf(name));
+      if (session.videoUri === null) session.videoUri = await findFirstSegmentMp4(name);
+      if (session.videoUri !== null || session.segments.length > 0) return session;
+    } else {
+      console.warn('[capture-files] Package manifest names another session; recovering from its files.', {
+        directory: name,
+      });
+    }
+  }
+  return sessionFromDraftOrSegments(name);
+}
+
 /**
  * Rebuilds a session for every package directory the store does not hold, in name order, and
- * records that each one still has evidence to deliver. Nothing on disk is changed.
+ * records that each one still has evidence to deliver. The directories are read a few at a time;
+ * the intents of all of them are then written in one change of the intent map, so a failure
+ * anywhere leaves no session recovered and the map as it was, and the next start looks again.
+ * Nothing on disk is changed.
  */
 export async function recoverSessionsFromCaptureData(input: {
   knownSessionIds: ReadonlySet<string>;
 }): Promise<CaptureSession[]> {
+  const names = (await listCaptureDataSessionIds()).filter((name) => !input.knownSessionIds.has(name));
+  const rebuilt = await mapWithConcurrency(names, FILE_CALL_CONCURRENCY, sessionFromDirectory);
   const recovered: CaptureSession[] = [];
-  const record = async (session: CaptureSession, directoryName: string) => {
-    await upsertEvidenceDeliveryIntent({ sessionId: directoryName, reason: CRASH_RECOVERY_INTENT_REASON });
+  const directories: string[] = [];
+  rebuilt.forEach((session, index) => {
+    if (!session) return;
     recovered.push(session);
-  };
-  for (const name of await listCaptureDataSessionIds()) {
-    if (input.knownSessionIds.has(name)) continue;
-    const manifest = await readManifest(name);
-    if (manifest && nonEmptyText(manifest.sessionId)) {
-      // The session's files are found through its id, and a delete removes the directory it
-      // names: a manifest that names another directory must not hand this one that id.
-      if (manifest.sessionId === name) {
-        const session = sessionFromManifest(manifest, manifestUriOf(name));
-        if (session.videoUri === null) session.videoUri = await findFirstSegmentMp4(name);
-        if (session.videoUri !== null || session.segments.length > 0) {
-          await record(session, name);
-          continue;
-        }
-      } else {
-        console.warn('[capture-files] Package manifest names another session; recovering from its files.', {
-          directory: name,
-        });
-      }
-    }
-    const session = await sessionFromDraftOrSegments(name);
-    if (session) await record(session, name);
-  }
+    directories.push(names[index]);
+  });
+  await upsertEvidenceDeliveryIntents({ sessionIds: directories, reason: CRASH_RECOVERY_INTENT_REASON });
   return recovered;
 }
 

@@ -24,9 +24,10 @@ async function started(options?: ConstructorParameters<typeof AppStore>[0]) {
 }
 
 let warn: jest.SpyInstance;
+let info: jest.SpyInstance;
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -232,6 +233,48 @@ describe('restore', () => {
       segments: [],
     });
     expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(['sNew', 's9', 's1']);
+  });
+
+  it('checks again after recovery only the sessions that repair changed or recovery added', async () => {
+    seed({ projects: [], sessions: [session('s1'), session('s2'), session('s3')] });
+    const pruneCalls: string[][] = [];
+    const store = await started({
+      stages: {
+        pruneMissingCaptureVideoReferences: async (sessions) => {
+          pruneCalls.push(sessions.map((s) => s.id));
+          if (pruneCalls.length === 1) return { sessions, prunedSessionIds: [] };
+          return {
+            sessions: sessions.map((s) => ({ ...s, videoUri: null, note: `pruned ${s.id}` })),
+            prunedSessionIds: sessions.map((s) => s.id),
+          };
+        },
+        repairKnownSessionsFromCaptureData: async (sessions) => ({
+          sessions: sessions.map((s) => (s.id === 's2' ? { ...s, videoUri: 'file:///gone.mp4' } : s)),
+          repairedSessionIds: ['s2'],
+        }),
+        recoverSessionsFromCaptureData: async () => [session('s9', { videoUri: 'file:///lost.mp4' })],
+        mergeRecoveredCaptureSessions: (sessions, recovered) => [...recovered, ...sessions],
+      },
+    });
+    expect(pruneCalls).toEqual([
+      ['s1', 's2', 's3'],
+      ['s9', 's2'],
+    ]);
+    expect(store.getSnapshot().sessions.map((s) => [s.id, s.note ?? null])).toEqual([
+      ['s9', 'pruned s9'],
+      ['s1', null],
+      ['s2', 'pruned s2'],
+      ['s3', null],
+    ]);
+    expect(stored().sessions.map((s: CaptureSession) => s.videoUri)).toEqual([null, null, null, null]);
+    expect(info).toHaveBeenCalledWith('[app-store] Removed stale recovered video references.', ['s9', 's2']);
+  });
+
+  it('skips the second check when nothing was repaired or recovered', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    const prune = jest.fn(async (sessions: CaptureSession[]) => ({ sessions, prunedSessionIds: [] }));
+    await started({ stages: { pruneMissingCaptureVideoReferences: prune } });
+    expect(prune).toHaveBeenCalledTimes(1);
   });
 
   it('gives a journal session of a store without sites the unassigned project and makes none', async () => {

@@ -9,6 +9,7 @@ import {
   markEvidenceDeliveryReceipt,
   sessionNeedsEvidenceDelivery,
   upsertEvidenceDeliveryIntent,
+  upsertEvidenceDeliveryIntents,
 } from '../evidenceDeliveryIntents';
 
 function storedMap(): Record<string, unknown> {
@@ -137,6 +138,98 @@ describe('evidence-delivery intents', () => {
     await upsertEvidenceDeliveryIntent({ sessionId: 'session_a', reason: 'SEGMENT_COMMIT', now: 1, store });
     expect(await hasOpenEvidenceDeliveryIntent('session_a', store)).toBe(true);
     expect(await hasOpenEvidenceDeliveryIntent('session_a')).toBe(false);
+  });
+});
+
+describe('upsertEvidenceDeliveryIntents', () => {
+  const kvCalls = () => testPlatform().keyValueStore.calls.map((call) => `${call.operation} ${call.key}`);
+
+  it('refreshes many sessions with one read and one write, each as a single upsert would', async () => {
+    await upsertEvidenceDeliveryIntent({ sessionId: 'session_b', reason: 'SEGMENT_COMMIT', now: 10 });
+    await markEvidenceDeliveryReceipt({ sessionId: 'session_b', now: 20 });
+    await upsertEvidenceDeliveryIntent({ sessionId: 'session_c', reason: 'MINIMAL_PACKAGE', now: 30 });
+    testPlatform().keyValueStore.calls.length = 0;
+
+    const intents = await upsertEvidenceDeliveryIntents({
+      sessionIds: ['session_a', 'session_b', 'session_d'],
+      reason: 'CRASH_RECOVERY',
+      now: 100,
+    });
+
+    expect(kvCalls()).toEqual([
+      'getItem tarnwick.evidenceDeliveryIntents.v1',
+      'setItem tarnwick.evidenceDeliveryIntents.v1',
+    ]);
+    expect(intents.map((intent) => intent.sessionId)).toEqual(['session_a', 'session_b', 'session_d']);
+    expect(storedMap()).toEqual({
+      session_b: {
+        sessionId: 'session_b',
+        createdAtMs: 10,
+        updatedAtMs: 100,
+        reason: 'CRASH_RECOVERY',
+        hasRecoverableVideo: true,
+        receiptVerifiedAtMs: 20,
+      },
+      session_c: {
+        sessionId: 'session_c',
+        createdAtMs: 30,
+        updatedAtMs: 30,
+        reason: 'MINIMAL_PACKAGE',
+        hasRecoverableVideo: true,
+        receiptVerifiedAtMs: null,
+      },
+      session_a: {
+        sessionId: 'session_a',
+        createdAtMs: 100,
+        updatedAtMs: 100,
+        reason: 'CRASH_RECOVERY',
+        hasRecoverableVideo: true,
+        receiptVerifiedAtMs: null,
+      },
+      session_d: {
+        sessionId: 'session_d',
+        createdAtMs: 100,
+        updatedAtMs: 100,
+        reason: 'CRASH_RECOVERY',
+        hasRecoverableVideo: true,
+        receiptVerifiedAtMs: null,
+      },
+    });
+    expect(Object.keys(storedMap())).toEqual(['session_b', 'session_c', 'session_a', 'session_d']);
+  });
+
+  it('leaves the stored map exactly as it was when its write fails', async () => {
+    await upsertEvidenceDeliveryIntent({ sessionId: 'session_a', reason: 'SEGMENT_COMMIT', now: 10 });
+    const before = testPlatform().keyValueStore.rows.get('tarnwick.evidenceDeliveryIntents.v1');
+    testPlatform().keyValueStore.failNext('setItem', { error: new Error('disk full') });
+    await expect(
+      upsertEvidenceDeliveryIntents({
+        sessionIds: ['session_b', 'session_a'],
+        reason: 'CRASH_RECOVERY',
+        now: 50,
+      }),
+    ).rejects.toThrow('disk full');
+    expect(testPlatform().keyValueStore.rows.get('tarnwick.evidenceDeliveryIntents.v1')).toBe(before);
+    // The next change starts from the stored map, not from the failed attempt.
+    await upsertEvidenceDeliveryIntent({ sessionId: 'session_c', reason: 'MINIMAL_PACKAGE', now: 60 });
+    expect(Object.keys(storedMap())).toEqual(['session_a', 'session_c']);
+    expect(storedMap().session_a).toMatchObject({ updatedAtMs: 10, reason: 'SEGMENT_COMMIT' });
+  });
+
+  it('neither reads nor writes for no sessions', async () => {
+    expect(await upsertEvidenceDeliveryIntents({ sessionIds: [], reason: 'CRASH_RECOVERY' })).toEqual([]);
+    expect(kvCalls()).toEqual([]);
+  });
+
+  it('takes its turn after a single upsert begun before it', async () => {
+    const single = upsertEvidenceDeliveryIntent({ sessionId: 'session_a', reason: 'SEGMENT_COMMIT', now: 1 });
+    const many = upsertEvidenceDeliveryIntents({
+      sessionIds: ['session_b'],
+      reason: 'CRASH_RECOVERY',
+      now: 2,
+    });
+    await Promise.all([single, many]);
+    expect(Object.keys(storedMap())).toEqual(['session_a', 'session_b']);
   });
 });
 

@@ -111,6 +111,41 @@ describe('pruneMissingCaptureVideoReferences', () => {
       prunedSessionIds: [],
     });
   });
+  it('asks for each address once, a bounded number at a time', async () => {
+    const shared = await writeVideo(captureDataUri('session_a/segments/chunk-000.mp4'));
+    const sessions = Array.from({ length: 100 }, (_, i) =>
+      sessionRecord(`session_${i}`, {
+        videoUri: shared,
+        segments: [
+          { id: `g${i}`, index: 0, videoUri: shared },
+          { id: `h${i}`, index: 1, videoUri: captureDataUri(`session_${i}/segments/chunk-001.mp4`) },
+        ],
+      }),
+    );
+    const fs = testPlatform().fileSystem;
+    const getInfo = fs.getInfo.bind(fs);
+    const asked: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    jest.spyOn(fs, 'getInfo').mockImplementation(async (uri) => {
+      asked.push(uri);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        return await getInfo(uri);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    const result = await pruneMissingCaptureVideoReferences(sessions);
+    expect(asked).toHaveLength(101);
+    expect(new Set(asked).size).toBe(101);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(32);
+    expect(result.prunedSessionIds).toEqual(sessions.map((session) => session.id));
+    expect(result.sessions[99].videoUri).toBe(shared);
+    expect(result.sessions[99].segments.map((segment) => segment.videoUri)).toEqual([shared, '']);
+  });
 });
 
 describe('repairKnownSessionsFromCaptureData', () => {
@@ -344,21 +379,78 @@ describe('recoverSessionsFromCaptureData', () => {
     if (endedAt === '') expect(session.endedAt).toBeNull();
   });
 
-  it('fails whole when an intent cannot be written, keeping the intents written before', async () => {
+  it('notes the intents of all recovered directories in one read and one write of the map', async () => {
+    for (const id of ['session_a', 'session_b', 'session_c']) {
+      await writeVideo(`${root(id)}segments/chunk-000.mp4`);
+    }
+    const kv = testPlatform().keyValueStore;
+    kv.rows.set(
+      EVIDENCE_DELIVERY_INTENTS_KEY,
+      JSON.stringify({
+        session_b: {
+          sessionId: 'session_b',
+          createdAtMs: 5,
+          updatedAtMs: 6,
+          reason: 'SEGMENT_COMMIT',
+          hasRecoverableVideo: true,
+          receiptVerifiedAtMs: 6,
+        },
+      }),
+    );
+    const recovered = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(recovered.map((session) => session.id)).toEqual(['session_a', 'session_b', 'session_c']);
+    expect(kv.calls.map((call) => `${call.operation} ${call.key}`)).toEqual([
+      'getItem tarnwick.evidenceDeliveryIntents.v1',
+      'setItem tarnwick.evidenceDeliveryIntents.v1',
+    ]);
+    const map = JSON.parse(kv.rows.get(EVIDENCE_DELIVERY_INTENTS_KEY)!);
+    expect(Object.keys(map)).toEqual(['session_b', 'session_a', 'session_c']);
+    expect(map.session_b).toMatchObject({ createdAtMs: 5, receiptVerifiedAtMs: 6, reason: 'CRASH_RECOVERY' });
+    expect(map.session_a).toMatchObject({ reason: 'CRASH_RECOVERY', receiptVerifiedAtMs: null });
+  });
+
+  it('fails whole when the intents cannot be written, leaving the stored map as it was', async () => {
     await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
     await writeVideo(`${root('session_b')}segments/chunk-000.mp4`);
     const kv = testPlatform().keyValueStore;
-    const setItem = kv.setItem.bind(kv);
-    let writes = 0;
-    jest.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
-      writes += 1;
-      if (writes === 2) throw new Error('KV_WRITE_FAILED');
-      return setItem(key, value);
+    const before = JSON.stringify({
+      session_z: {
+        sessionId: 'session_z',
+        createdAtMs: 1,
+        updatedAtMs: 1,
+        reason: 'SEGMENT_COMMIT',
+        hasRecoverableVideo: true,
+        receiptVerifiedAtMs: null,
+      },
     });
+    kv.rows.set(EVIDENCE_DELIVERY_INTENTS_KEY, before);
+    kv.failNext('setItem', { error: new Error('KV_WRITE_FAILED') });
     await expect(recoverSessionsFromCaptureData({ knownSessionIds: none })).rejects.toThrow(
       'KV_WRITE_FAILED',
     );
-    expect((await intents()).map((i) => i.sessionId)).toEqual(['session_a']);
+    expect(kv.rows.get(EVIDENCE_DELIVERY_INTENTS_KEY)).toBe(before);
+    // The directories are looked at again at the next start.
+    expect((await recoverSessionsFromCaptureData({ knownSessionIds: none })).map((s) => s.id)).toEqual([
+      'session_a',
+      'session_b',
+    ]);
+    expect((await intents()).map((i) => i.sessionId)).toEqual(['session_z', 'session_a', 'session_b']);
+  });
+
+  it('keeps directory order however the reads of its directories interleave', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => `session_${String(i).padStart(2, '0')}`);
+    for (const id of ids) await writeVideo(`${root(id)}segments/chunk-000.mp4`);
+    const fs = testPlatform().fileSystem;
+    const readDirectory = fs.readDirectory.bind(fs);
+    // Later directories answer sooner, so finishing order is the reverse of name order.
+    jest.spyOn(fs, 'readDirectory').mockImplementation(async (uri) => {
+      const match = /session_(\d+)\/segments\/$/.exec(uri);
+      if (match) await new Promise((resolve) => setTimeout(resolve, 40 - Number(match[1])));
+      return readDirectory(uri);
+    });
+    const recovered = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+    expect(recovered.map((session) => session.id)).toEqual(ids);
+    expect((await intents()).map((i) => i.sessionId)).toEqual(ids);
   });
 });
 
