@@ -1,0 +1,2 @@
+export { CaptureCameraHud } from './CaptureCameraHud';
+export type { CaptureCameraHudProps } from './cameraHudProps';
