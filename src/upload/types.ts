@@ -38,3 +38,40 @@ export interface CaptureUploadDataFile {
   physicalChunkIndex?: number;
   packageIndex?: number;
 }
+
+/**
+ * One durable chunk that the recorder closed while the capture runs, queued for pre-upload. The
+ * capture screen builds it from the closed-chunk event and never sets `captureGeneration`.
+ */
+export interface ClosedCaptureChunkJob {
+  sessionId: string;
+  /** The local site; the session's own site when absent. */
+  projectId?: string | null;
+  uri: string;
+  /** The chunk's place within its recording. */
+  chunkIndex: number;
+  /** The recording the chunk belongs to; 0 when absent. */
+  logicalSegmentIndex?: number | null;
+  sizeBytes?: number | null;
+  arDataUri?: string | null;
+  /** 1 when absent. */
+  captureGeneration?: number | null;
+}
+
+/** A chunk of a session that has been queued or uploaded, kept for numbering the later ones. */
+export type ClosedChunkIdentity = {
+  logicalSegmentIndex: number;
+  physicalChunkIndex: number;
+};
+
+/** The closed-chunk queue as stored under one key-value row. */
+export interface ClosedChunkPersistedState {
+  queue: ClosedCaptureChunkJob[];
+  lastEnqueueKey: string | null;
+  /** The session of the last accepted job; absent in rows written before it was kept. */
+  lastEnqueueSessionId?: string | null;
+  remembered: Record<string, ClosedChunkIdentity[]>;
+}
+
+/** Uploads one queued chunk; rejects when it did not reach the server. */
+export type ClosedChunkUploadWorker = (job: ClosedCaptureChunkJob) => Promise<unknown>;

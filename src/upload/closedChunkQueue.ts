@@ -1,0 +1,293 @@
+import { isPlainRecord } from '@/capture/data/digits';
+import { getKeyValueStore } from '@/platform/keyValueStore';
+
+import { captureChunkKey } from './chunkKey';
+import { isRetryableClosedChunkUploadError } from './closedChunkRules';
+import type {
+  ClosedCaptureChunkJob,
+  ClosedChunkIdentity,
+  ClosedChunkPersistedState,
+  ClosedChunkUploadWorker,
+} from './types';
+
+export const CLOSED_CHUNK_QUEUE_STORAGE_KEY = '@tarnwick/closed-chunk-preupload-v1';
+
+/**
+ * The queue is one per app run, shared by the capture screen, the upload provider and the
+ * protocol client. Until the stored row has been read, nothing is written to it: a write before
+ * a successful read would replace the queue and the remembered identities of earlier runs.
+ */
+interface QueueState {
+  queue: ClosedCaptureChunkJob[];
+  lastEnqueueKey: string | null;
+  lastEnqueueSessionId: string | null;
+  remembered: Map<string, ClosedChunkIdentity[]>;
+  hydrated: boolean;
+  hydration: Promise<void> | null;
+  /** A change waits for the stored row to be read before it can be written. */
+  unsaved: boolean;
+  draining: boolean;
+}
+
+function emptyState(): QueueState {
+  return {
+    queue: [],
+    lastEnqueueKey: null,
+    lastEnqueueSessionId: null,
+    remembered: new Map(),
+    hydrated: false,
+    hydration: null,
+    unsaved: false,
+    draining: false,
+  };
+}
+
+let state = emptyState();
+
+/** Forgets the queue of this run, as a restart of the app would; for tests. */
+export function resetClosedChunkQueueForTests(): void {
+  state = emptyState();
+}
+
+function jobKey(job: ClosedCaptureChunkJob): string {
+  return captureChunkKey({
+    captureGeneration: job.captureGeneration ?? 1,
+    logicalSegmentIndex: job.logicalSegmentIndex ?? 0,
+    physicalChunkIndex: job.chunkIndex,
+  });
+}
+
+function isIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+function isStoredJob(value: unknown): value is ClosedCaptureChunkJob {
+  return isPlainRecord(value) && typeof value.sessionId === 'string' && typeof value.uri === 'string';
+}
+
+function storedIdentities(value: unknown): ClosedChunkIdentity[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(
+      (entry): entry is ClosedChunkIdentity =>
+        isPlainRecord(entry) && isIndex(entry.logicalSegmentIndex) && isIndex(entry.physicalChunkIndex),
+    )
+    .map(({ logicalSegmentIndex, physicalChunkIndex }) => ({ logicalSegmentIndex, physicalChunkIndex }));
+}
+
+function sameIdentity(a: ClosedChunkIdentity, b: ClosedChunkIdentity): boolean {
+  return a.logicalSegmentIndex === b.logicalSegmentIndex && a.physicalChunkIndex === b.physicalChunkIndex;
+}
+
+function persistedState(): ClosedChunkPersistedState {
+  return {
+    queue: state.queue,
+    lastEnqueueKey: state.lastEnqueueKey,
+    lastEnqueueSessionId: state.lastEnqueueSessionId,
+    remembered: Object.fromEntries(state.remembered),
+  };
+}
+
+/**
+ * Puts a stored state under what this run already holds: a row that could only be read late
+ * must not drop the jobs and identities taken in meanwhile, nor may they drop it.
+ */
+function applyClosedChunkPersistedState(stored: Record<string, unknown>): void {
+  const storedQueue = (stored.queue as unknown[]).filter(isStoredJob);
+  const heldKeys = new Set(state.queue.map((job) => `${job.sessionId}\n${jobKey(job)}`));
+  const queue = [
+    ...storedQueue.filter((job) => {
+      try {
+        return !heldKeys.has(`${job.sessionId}\n${jobKey(job)}`);
+      } catch {
+        // Its upload refuses the identity and drops the job; keep it until then.
+        return true;
+      }
+    }),
+    ...state.queue,
+  ];
+  const remembered = new Map<string, ClosedChunkIdentity[]>();
+  if (isPlainRecord(stored.remembered)) {
+    for (const [sessionId, list] of Object.entries(stored.remembered)) {
+      remembered.set(sessionId, storedIdentities(list));
+    }
+  }
+  for (const [sessionId, held] of state.remembered) {
+    const list = remembered.get(sessionId) ?? [];
+    for (const identity of held) {
+      if (!list.some((entry) => sameIdentity(entry, identity))) list.push(identity);
+    }
+    remembered.set(sessionId, list);
+  }
+  state.queue = queue;
+  if (state.lastEnqueueKey === null) {
+    state.lastEnqueueKey = typeof stored.lastEnqueueKey === 'string' ? stored.lastEnqueueKey : null;
+    state.lastEnqueueSessionId =
+      typeof stored.lastEnqueueSessionId === 'string' ? stored.lastEnqueueSessionId : null;
+  }
+  state.remembered = remembered;
+}
+
+function readStoredState(raw: string | null): Record<string, unknown> | null {
+  if (raw === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  return isPlainRecord(parsed) && Array.isArray(parsed.queue) ? parsed : null;
+}
+
+/** Reads the stored queue once per run; a failed read is tried again at the next use. */
+export function ensureClosedChunkQueueHydrated(): Promise<void> {
+  if (state.hydrated) return Promise.resolve();
+  if (state.hydration) return state.hydration;
+  const owner = state;
+  const hydration = (async () => {
+    try {
+      const stored = readStoredState(await getKeyValueStore().getItem(CLOSED_CHUNK_QUEUE_STORAGE_KEY));
+      if (owner !== state) return;
+      if (stored) applyClosedChunkPersistedState(stored);
+      state.hydrated = true;
+      if (state.unsaved) persistClosedChunkQueue();
+    } catch (error) {
+      console.warn('[upload] Closed-chunk queue could not be read; it is read again at its next use.', error);
+    } finally {
+      if (owner === state) state.hydration = null;
+    }
+  })();
+  state.hydration = hydration;
+  return hydration;
+}
+
+/** Writes the whole queue without waiting; before the stored row is read, the write waits for it. */
+function persistClosedChunkQueue(): void {
+  if (!state.hydrated) {
+    state.unsaved = true;
+    void ensureClosedChunkQueueHydrated();
+    return;
+  }
+  state.unsaved = false;
+  let text: string;
+  try {
+    text = JSON.stringify(persistedState());
+  } catch (error) {
+    console.warn('[upload] Closed-chunk queue could not be written.', error);
+    return;
+  }
+  let write: Promise<void>;
+  try {
+    write = getKeyValueStore().setItem(CLOSED_CHUNK_QUEUE_STORAGE_KEY, text);
+  } catch (error) {
+    console.warn('[upload] Closed-chunk queue could not be written.', error);
+    return;
+  }
+  write.catch((error: unknown) => {
+    console.warn('[upload] Closed-chunk queue could not be written.', error);
+  });
+}
+
+function rememberIdentity(
+  sessionId: string,
+  identity: ClosedChunkIdentity,
+): { list: ClosedChunkIdentity[]; added: boolean } {
+  const list = state.remembered.get(sessionId) ?? [];
+  if (!state.remembered.has(sessionId)) state.remembered.set(sessionId, list);
+  if (list.some((entry) => sameIdentity(entry, identity))) return { list, added: false };
+  list.push(identity);
+  return { list, added: true };
+}
+
+/**
+ * Records a chunk of a session for numbering the later ones, and answers every chunk recorded for
+ * the session in the order first recorded. An identity that cannot be a chunk's is refused: kept,
+ * it would shift the package position of every later chunk.
+ */
+export function rememberClosedChunkIdentity(
+  sessionId: string,
+  logicalSegmentIndex: number,
+  physicalChunkIndex: number,
+): ClosedChunkIdentity[] {
+  if (!isIndex(logicalSegmentIndex) || !isIndex(physicalChunkIndex)) {
+    throw new Error(`INVALID_CHUNK_IDENTITY:${String(logicalSegmentIndex)}:${String(physicalChunkIndex)}`);
+  }
+  const { list, added } = rememberIdentity(sessionId, { logicalSegmentIndex, physicalChunkIndex });
+  if (added) persistClosedChunkQueue();
+  return [...list];
+}
+
+/**
+ * Queues a durable chunk; false for a job without session or file, or one already queued or last
+ * accepted. Chunk keys repeat from one capture to the next, so a job only matches jobs of its own
+ * session. The chunk is remembered at once, so that a chunk dropped before its upload still holds
+ * its place among the session's chunks.
+ */
+export function enqueueClosedCaptureChunk(job: ClosedCaptureChunkJob): boolean {
+  if (typeof job.sessionId !== 'string' || job.sessionId.length === 0) return false;
+  if (typeof job.uri !== 'string' || job.uri.trim().length === 0) return false;
+  const key = jobKey(job);
+  const lastMatches =
+    state.lastEnqueueKey === key &&
+    (state.lastEnqueueSessionId === null || state.lastEnqueueSessionId === job.sessionId);
+  if (lastMatches) return false;
+  if (state.queue.some((queued) => queued.sessionId === job.sessionId && jobKey(queued) === key))
+    return false;
+  state.queue.push(job);
+  state.lastEnqueueKey = key;
+  state.lastEnqueueSessionId = job.sessionId;
+  rememberIdentity(job.sessionId, {
+    logicalSegmentIndex: job.logicalSegmentIndex ?? 0,
+    physicalChunkIndex: job.chunkIndex,
+  });
+  persistClosedChunkQueue();
+  return true;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Uploads the queued chunks one at a time, oldest first, and answers how many reached the server.
+ * A chunk that failed because the store, sign-in or server is not there yet stays at the head and
+ * ends the run; any other failure drops it. Never fails; a second call during a run answers 0.
+ */
+export async function drainClosedCaptureChunkQueue(
+  worker: ClosedChunkUploadWorker,
+  delayMs = 0,
+): Promise<number> {
+  if (state.draining) return 0;
+  const owner = state;
+  owner.draining = true;
+  let uploaded = 0;
+  try {
+    await ensureClosedChunkQueueHydrated();
+    while (owner === state && state.queue.length > 0) {
+      const job = state.queue[0];
+      try {
+        await worker(job);
+      } catch (error) {
+        if (owner !== state) break;
+        if (isRetryableClosedChunkUploadError(error)) {
+          persistClosedChunkQueue();
+          break;
+        }
+        if (state.queue[0] === job) state.queue.shift();
+        persistClosedChunkQueue();
+        continue;
+      }
+      if (owner !== state) break;
+      if (state.queue[0] === job) state.queue.shift();
+      persistClosedChunkQueue();
+      uploaded += 1;
+      if (delayMs > 0 && state.queue.length > 0) await pause(delayMs);
+    }
+  } catch (error) {
+    console.warn('[upload] Closed-chunk drain stopped.', error);
+  } finally {
+    if (owner === state) persistClosedChunkQueue();
+    owner.draining = false;
+  }
+  return uploaded;
+}
