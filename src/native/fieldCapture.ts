@@ -1,3 +1,4 @@
+import { isPlainRecord } from '@/foundation/guards';
 import { getCaptureHardwareChecks } from '@/platform/captureHardware';
 import {
   findFieldCaptureModule,
@@ -33,7 +34,6 @@ import {
   type VideoEvidenceInspection,
   type VideoQualityScores,
 } from './fieldCaptureContract';
-
 export * from './fieldCaptureContract';
 export type { NativeSubscription } from '@/platform/fieldCaptureModule';
 
@@ -62,10 +62,6 @@ type MethodName = Exclude<
 function withMethod(method: MethodName): Module | null {
   const module = findFieldCaptureModule();
   return module && typeof module[method] === 'function' ? module : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -200,7 +196,7 @@ export async function getFieldCaptureCapabilities(): Promise<FieldCaptureCapabil
   if (module) {
     try {
       const answer = await module.getCapabilities!();
-      if (!isRecord(answer)) throw new Error('NATIVE_CAPABILITIES_INVALID');
+      if (!isPlainRecord(answer)) throw new Error('NATIVE_CAPABILITIES_INVALID');
       return completeNativeCapabilities(answer);
     } catch (error) {
       console.warn('[field-capture] Native capability query failed.', error);
@@ -230,7 +226,7 @@ export async function getCaptureDeviceHealth(): Promise<CaptureDeviceHealth> {
   if (!module) return unavailableCaptureDeviceHealth();
   try {
     const answer = await module.getDeviceHealth!();
-    if (!isRecord(answer)) throw new Error('NATIVE_DEVICE_HEALTH_INVALID');
+    if (!isPlainRecord(answer)) throw new Error('NATIVE_DEVICE_HEALTH_INVALID');
     return { ...answer, measurementSource: 'native' } as CaptureDeviceHealth;
   } catch (error) {
     console.warn('[field-capture] Device health query failed.', error);
@@ -242,7 +238,7 @@ export async function getCaptureDeviceHealth(): Promise<CaptureDeviceHealth> {
 // Sensor batching
 
 function toNativeSensorSample(sample: unknown): NativeSensorSample | null {
-  if (!isRecord(sample)) return null;
+  if (!isPlainRecord(sample)) return null;
   const out: Record<string, unknown> = { ...sample };
   if (typeof sample.utcTimestamp !== 'string' || sample.utcTimestamp === '') {
     // A sample without a usable time keeps no invented one. A finite number can still lie outside
@@ -272,7 +268,7 @@ export async function startNativeSensorBatchCollection(
   }
   // Subscribed before the start, so that samples sent before the start answers are kept.
   const subscription = listen(module, 'onSensorBatch', (event) => {
-    const samples = isRecord(event) && Array.isArray(event.samples) ? event.samples : [];
+    const samples = isPlainRecord(event) && Array.isArray(event.samples) ? event.samples : [];
     for (const raw of samples) {
       const sample = toNativeSensorSample(raw);
       if (sample) onSample(sample);
@@ -363,7 +359,7 @@ export async function getRtkCapabilities(): Promise<RtkCapabilities> {
   if (!module) return unavailableRtkCapabilities();
   try {
     const answer = await module.getRtkCapabilities!();
-    if (!isRecord(answer)) throw new Error('NATIVE_RTK_CAPABILITIES_INVALID');
+    if (!isPlainRecord(answer)) throw new Error('NATIVE_RTK_CAPABILITIES_INVALID');
     return answer as RtkCapabilities;
   } catch (error) {
     console.warn('[field-capture] RTK capability query failed.', error);
@@ -398,7 +394,7 @@ export async function disconnectRtkReceiver(): Promise<void> {
 }
 
 export function normalizeNtripTestResult(raw: unknown): NtripTestResult {
-  const answer = isRecord(raw) ? raw : {};
+  const answer = isPlainRecord(raw) ? raw : {};
   const stage = (NTRIP_TEST_STAGES as readonly unknown[]).includes(answer.stage)
     ? (answer.stage as NtripTestStage)
     : 'connect';
@@ -500,18 +496,18 @@ export async function analyzeVideoQuality(videoUri: string): Promise<VideoQualit
   const module = withMethod('analyzeVideo');
   if (!module) return unavailableVideoQuality();
   const answer = await module.analyzeVideo!(videoUri);
-  return isRecord(answer) ? (answer as VideoQualityScores) : unavailableVideoQuality();
+  return isPlainRecord(answer) ? (answer as VideoQualityScores) : unavailableVideoQuality();
 }
 
 export async function analyzeImageQuality(first: unknown, second: unknown): Promise<VideoQualityScores> {
   const module = withMethod('analyzeImage');
   if (!module) return unavailableVideoQuality();
   const answer = await module.analyzeImage!(first, second);
-  return isRecord(answer) ? (answer as VideoQualityScores) : unavailableVideoQuality();
+  return isPlainRecord(answer) ? (answer as VideoQualityScores) : unavailableVideoQuality();
 }
 
 export function normalizeVideoEvidenceInspection(raw: unknown): VideoEvidenceInspection {
-  const answer = isRecord(raw) ? raw : {};
+  const answer = isPlainRecord(raw) ? raw : {};
   const out: VideoEvidenceInspection = {
     ok: Boolean(answer.ok),
     errorCode: textOrNull(answer.errorCode),
@@ -549,7 +545,7 @@ export async function recognizeSessionTitleSpeech(): Promise<string> {
   if (!module) throw new Error('SPEECH_RECOGNITION_UNAVAILABLE');
   const answer = await module.recognizeSpeech!('ko-KR');
   const transcript =
-    isRecord(answer) && typeof answer.transcript === 'string' ? answer.transcript.trim() : '';
+    isPlainRecord(answer) && typeof answer.transcript === 'string' ? answer.transcript.trim() : '';
   if (!transcript) throw new Error('SPEECH_RECOGNITION_EMPTY');
   return transcript;
 }
@@ -572,7 +568,7 @@ export async function runNativeBackgroundUpload(
   const module = withMethod('runBackgroundUpload');
   if (!module) throw new Error('NATIVE_BACKGROUND_UPLOAD_UNAVAILABLE');
   const subscription = listen(module, 'onBackgroundUploadProgress', (event) => {
-    if (isRecord(event) && event.localSessionId === config.localSessionId) {
+    if (isPlainRecord(event) && event.localSessionId === config.localSessionId) {
       onProgress(event as BackgroundUploadProgressEvent);
     }
   });

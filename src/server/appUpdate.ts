@@ -1,3 +1,4 @@
+import { createKeyedSerialChain } from '@/foundation/serialChain';
 import { openApkInstaller, sha256File } from '@/native/fieldCapture';
 import { getBuildConfig } from '@/platform/buildConfig';
 import { getDownloads, type DownloadProgress } from '@/platform/downloads';
@@ -205,21 +206,7 @@ async function deleteQuietly(uri: string): Promise<void> {
  * settings screen while the start-up prompt's runs) would otherwise delete and rewrite the file
  * between the first one's checks and its hand-over, giving the installer unchecked bytes.
  */
-const packageTurns = new Map<string, Promise<unknown>>();
-
-function takeTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const previous = packageTurns.get(key) ?? Promise.resolve();
-  const run = previous.then(work, work);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  packageTurns.set(key, settled);
-  void settled.then(() => {
-    if (packageTurns.get(key) === settled) packageTurns.delete(key);
-  });
-  return run;
-}
+const packageTurns = createKeyedSerialChain();
 
 /**
  * Downloads the package into the cache directory, checks its size and SHA-256 against the
@@ -236,7 +223,7 @@ export async function downloadAndInstallAppUpdate(
   const url = resolveAppUpdateUrl(serverAddress, manifest.apkUrl);
   assertAppUpdateUrlAllowed(url);
   const fileUri = joinUri(cacheDirectory, appUpdatePackageFileName(manifest.versionCode));
-  return takeTurn(fileUri, async () => {
+  return packageTurns.run(fileUri, async () => {
     await deleteQuietly(fileUri);
     let result;
     try {

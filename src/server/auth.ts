@@ -1,3 +1,5 @@
+import { isPlainRecord } from '@/foundation/guards';
+
 import { TarnwickApiError, parseResponseText } from './apiError';
 import { apiRequest } from './apiClient';
 import { notifyServerAuthInvalidated } from './authInvalidation';
@@ -41,10 +43,6 @@ export function defaultServerBaseUrl(): string {
   return configuredFieldServerUrl();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 const JSON_CONTENT = { 'Content-Type': 'application/json' };
 
 /** Signs in; stores the tokens and then the profile. Nothing is stored when the login fails. */
@@ -58,8 +56,8 @@ export async function loginToServer(profile: ServerProfile, password: string): P
   const parsed = parseResponseText(answer.status, answer.body);
   await saveTokens(tokensFromAnswer(parsed));
   await saveServerProfile(normalized);
-  const user = isRecord(parsed) ? parsed.user : undefined;
-  return (isRecord(user) ? user : {}) as ServerUser;
+  const user = isPlainRecord(parsed) ? parsed.user : undefined;
+  return (isPlainRecord(user) ? user : {}) as ServerUser;
 }
 
 /** Signs out. The server is told when it can be reached; the tokens are cleared regardless. */

@@ -1,3 +1,4 @@
+import { isPlainRecord } from '@/foundation/guards';
 import { isCaptureSessionStatus } from '@/store/captureStatus';
 
 import {
@@ -10,12 +11,7 @@ import {
   type SessionResultStatus,
   type SessionServerProcessing,
 } from './types';
-
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function invalidSession(): Error {
   return new Error('API_SESSION_RESPONSE_INVALID');
@@ -40,7 +36,7 @@ export function parsePolicyWarnings(value: unknown): PolicyWarning[] {
   if (!Array.isArray(value)) return [];
   const warnings: PolicyWarning[] = [];
   for (const item of value) {
-    if (!isRecord(item) || typeof item.code !== 'string' || typeof item.message !== 'string') continue;
+    if (!isPlainRecord(item) || typeof item.code !== 'string' || typeof item.message !== 'string') continue;
     const warning: PolicyWarning = { code: item.code, message: item.message };
     if (typeof item.stage === 'string') warning.stage = item.stage;
     if (item.severity === 'warning') warning.severity = 'warning';
@@ -51,7 +47,7 @@ export function parsePolicyWarnings(value: unknown): PolicyWarning[] {
 
 /** The server's processing verdict, read from the top level of a session object. Never fails. */
 export function parseSessionServerProcessing(value: unknown): SessionServerProcessing {
-  const session = isRecord(value) ? value : {};
+  const session = isPlainRecord(value) ? value : {};
   return {
     acceptanceStatus:
       session.acceptanceStatus === 'acceptedWithWarnings' ? 'acceptedWithWarnings' : 'accepted',
@@ -67,7 +63,7 @@ export function parseSessionServerProcessing(value: unknown): SessionServerProce
 
 /** A server session; raises "API_SESSION_RESPONSE_INVALID" without id, site id or a known status. */
 export function parseRemoteCaptureSession(value: unknown): RemoteCaptureSession {
-  if (!isRecord(value)) throw invalidSession();
+  if (!isPlainRecord(value)) throw invalidSession();
   const { id, projectId, status } = value;
   if (typeof id !== 'string' || typeof projectId !== 'string' || !isCaptureSessionStatus(status)) {
     throw invalidSession();
@@ -80,7 +76,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 function objectOrEmpty(value: unknown): AnyRecord {
-  return isRecord(value) ? value : {};
+  return isPlainRecord(value) ? value : {};
 }
 
 function trimmedIdOrNull(value: unknown): string | null {

@@ -1,4 +1,6 @@
+import { isPlainRecord } from '@/foundation/guards';
 import { createId } from '@/foundation/ids';
+import { createSerialChain } from '@/foundation/serialChain';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
 import { canTransitionCaptureStatus, invalidTransitionMessage } from './captureStatus';
@@ -10,18 +12,16 @@ import {
 } from './restoreStages';
 import {
   defaultCaptureQuality,
-  isPlainRecord,
   isStorageRowTooBigError,
   normalizePersistedSession,
+  RECOVERED_SESSION_TITLE,
+  RECOVERED_UNASSIGNED_PROJECT_ID,
   recoveredSessionCapabilities,
   slimPersistedSession,
 } from './sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type PersistedAppState, type Project } from './types';
-
 const TAG = '[app-store]';
 export const UNREADABLE_BACKUP_KEY_PREFIX = `${APP_STATE_STORAGE_KEY}.unreadable-`;
-export const RECOVERED_UNASSIGNED_PROJECT_ID = 'recovered-unassigned';
-export const RECOVERED_SESSION_TITLE = '복구된 촬영';
 
 export interface AppStoreSnapshot {
   isReady: boolean;
@@ -96,8 +96,9 @@ export class AppStore {
   private restoreCompleted = false;
   private disposed = false;
 
+  /** The batch that waits for its turn; actions until its turn fold into it. */
   private pendingWrite: WriteBatch | null = null;
-  private writing = false;
+  private readonly writes = createSerialChain();
 
   constructor(options: AppStoreOptions = {}) {
     this.stages = { ...NO_CAPTURE_DATA_STAGES, ...options.stages };
@@ -242,31 +243,26 @@ export class AppStore {
         this.pendingWrite.projects = projects;
         this.pendingWrite.sessions = sessions;
         this.pendingWrite.waiters.push(waiter);
-      } else {
-        this.pendingWrite = { projects, sessions, waiters: [waiter] };
+        return;
       }
-      if (!this.writing) void this.drainWrites();
+      const batch: WriteBatch = { projects, sessions, waiters: [waiter] };
+      this.pendingWrite = batch;
+      // The batch's waiters hear of its failure; the chain only orders the writes.
+      this.writes.run(() => this.writeBatch(batch)).catch(() => undefined);
     });
   }
 
-  private async drainWrites(): Promise<void> {
-    this.writing = true;
+  private async writeBatch(batch: WriteBatch): Promise<void> {
+    // From here on a new action starts the next batch instead of folding into this one.
+    if (this.pendingWrite === batch) this.pendingWrite = null;
     try {
-      while (this.pendingWrite) {
-        const batch = this.pendingWrite;
-        this.pendingWrite = null;
-        try {
-          await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(batch.projects, batch.sessions));
-        } catch (error) {
-          for (const waiter of batch.waiters) waiter.reject(error);
-          continue;
-        }
-        await this.writeSessionIndex(batch.sessions);
-        for (const waiter of batch.waiters) waiter.resolve();
-      }
-    } finally {
-      this.writing = false;
+      await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(batch.projects, batch.sessions));
+    } catch (error) {
+      for (const waiter of batch.waiters) waiter.reject(error);
+      return;
     }
+    await this.writeSessionIndex(batch.sessions);
+    for (const waiter of batch.waiters) waiter.resolve();
   }
 
   private async writeSessionIndex(sessions: CaptureSession[]): Promise<void> {

@@ -1,4 +1,5 @@
 import { errorText } from '@/foundation/errorText';
+import { isPlainRecord } from '@/foundation/guards';
 import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 
 import { captureSessionTitleOrFallback } from './sessionTitle';
@@ -12,10 +13,6 @@ import type {
 } from './types';
 
 type AnyRecord = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const hasOwn = (record: AnyRecord, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
@@ -68,6 +65,10 @@ export function defaultCaptureQuality(): CaptureQuality {
     videoAnalysisMethod: 'unavailable',
   };
 }
+
+/** The site a session recovered without one is filed under, and its title when it has none. */
+export const RECOVERED_UNASSIGNED_PROJECT_ID = 'recovered-unassigned';
+export const RECOVERED_SESSION_TITLE = '복구된 촬영';
 
 /**
  * The capabilities of a session rebuilt without the native module's answer (from a journal or a

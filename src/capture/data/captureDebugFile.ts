@@ -1,5 +1,5 @@
 import type { CaptureFinalizeInput } from './captureFinalizeTypes';
-import { DEBUG_FILE_NAME, captureSessionStorageRoot } from './captureLayout';
+import { DEBUG_FILE_NAME, capturePackagePaths } from './captureLayout';
 import type { CaptureManifestDebugCapture } from './captureManifest';
 import { writeAtomicJson } from './packageFiles';
 import type { CapturePackageSegment } from './segmentStaging';
@@ -175,7 +175,7 @@ export function buildCaptureDebugFile(parts: CaptureDebugFileParts): CaptureDebu
 }
 
 export function captureDebugFileUri(sessionId: string): string {
-  return `${captureSessionStorageRoot(sessionId)}${DEBUG_FILE_NAME}`;
+  return capturePackagePaths(sessionId).debugFile;
 }
 
 /** Writes "debug.json" atomically; gives the manifest's account of it. */

@@ -13,6 +13,8 @@ export const DEBUG_FILE_NAME = 'debug.json';
 export const OUTBOX_FILE_NAME = 'outbox.json';
 export const DRAFT_FILE_PATH = 'staging/draft.json';
 export const EVIDENCE_STATS_FILE_PATH = 'sensors/evidence-stats.json';
+/** The backup copy of the session list, beside the packages in "capture-data/". */
+export const SESSION_INDEX_FILE_NAME = '_session-index.v1.json';
 
 const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
 
@@ -56,12 +58,46 @@ export function captureSessionStorageRoot(sessionId: string): string {
   return `${captureDataRootUri()}${sessionId}/`;
 }
 
+/** Every file and directory of one session's package that the app names. */
+export interface CapturePackagePaths {
+  root: string;
+  manifest: string;
+  debugFile: string;
+  outbox: string;
+  draft: string;
+  stagingDirectory: string;
+  segmentsDirectory: string;
+  sensorsDirectory: string;
+  evidenceStats: string;
+}
+
+/** The package's paths, built in this one place; the id is checked first. */
+export function capturePackagePaths(sessionId: string): CapturePackagePaths {
+  const root = captureSessionStorageRoot(sessionId);
+  return {
+    root,
+    manifest: `${root}${MANIFEST_FILE_NAME}`,
+    debugFile: `${root}${DEBUG_FILE_NAME}`,
+    outbox: `${root}${OUTBOX_FILE_NAME}`,
+    draft: `${root}${DRAFT_FILE_PATH}`,
+    stagingDirectory: `${root}${STAGING_DIRECTORY}`,
+    segmentsDirectory: `${root}${SEGMENTS_DIRECTORY}`,
+    sensorsDirectory: `${root}${SENSORS_DIRECTORY}`,
+    evidenceStats: `${root}${EVIDENCE_STATS_FILE_PATH}`,
+  };
+}
+
+/** "<document directory>capture-data/_session-index.v1.json". */
+export function captureSessionIndexFileUri(): string {
+  return `${captureDataRootUri()}${SESSION_INDEX_FILE_NAME}`;
+}
+
 export function sessionSegmentsDirectory(sessionId: string): string {
-  return `${captureSessionStorageRoot(sessionId)}${SEGMENTS_DIRECTORY}`;
+  return capturePackagePaths(sessionId).segmentsDirectory;
 }
 
 export function sessionSensorsDirectory(sessionId: string): string {
-  return `${captureSessionStorageRoot(sessionId)}${SENSORS_DIRECTORY}`;
+  return capturePackagePaths(sessionId).sensorsDirectory;
 }
 
 /** "chunk-" and the index padded to three digits; larger indexes keep all their digits. */

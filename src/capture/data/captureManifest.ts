@@ -1,3 +1,4 @@
+import { isPlainRecord } from '@/foundation/guards';
 import { getFileSystem } from '@/platform/fileSystem';
 import type { CaptureConnectivity, CaptureDeviceMetadata, CaptureQuality } from '@/store/types';
 
@@ -7,8 +8,7 @@ import type {
   CaptureMinimalPackageInput,
   RtkSessionSummary,
 } from './captureFinalizeTypes';
-import { DEBUG_FILE_NAME, MANIFEST_FILE_NAME, captureSessionStorageRoot } from './captureLayout';
-import { isPlainRecord } from './digits';
+import { DEBUG_FILE_NAME, capturePackagePaths } from './captureLayout';
 import type { GpsFallbackEvidence } from './gpsFallbackTrack';
 import type { CaptureLiveMeshSummary } from './liveMesh';
 import { buildPartialViewContract, type PartialViewContract } from './operatorTarget';
@@ -16,7 +16,6 @@ import { writeAtomicJson } from './packageFiles';
 import type { CapturePackageSegment } from './segmentStaging';
 import type { SensorDropCounters, SensorEvidenceScans } from './sensorSidecars';
 import type { CaptureManifestTimeSync } from './timeSyncTypes';
-
 export const CAPTURE_MANIFEST_SCHEMA_VERSION = '1.2';
 
 export const MERGED_AR_FILE_NAME = 'ar.ndjson';
@@ -125,7 +124,7 @@ export interface CaptureManifest {
 }
 
 export function captureManifestUri(sessionId: string): string {
-  return `${captureSessionStorageRoot(sessionId)}${MANIFEST_FILE_NAME}`;
+  return capturePackagePaths(sessionId).manifest;
 }
 
 /** A segment count field as a number: anything else (missing, text, NaN) counts 0. */

@@ -2,7 +2,9 @@
 // clock, and the checks of a recording's time-sync probe. Nanosecond values are exact integers
 // (BigInt) throughout: a double loses nanoseconds beyond about 104 days of uptime.
 
-import { hasField, isDigitText, isPlainRecord, isSignedDigitText } from './digits';
+import { isPlainRecord } from '@/foundation/guards';
+
+import { hasField, isDigitText, isSignedDigitText } from './digits';
 import type {
   CameraXTimeSyncAssessment,
   CameraXTimeSyncProbe,
@@ -13,7 +15,6 @@ import type {
   PairedClockReading,
   SensorSampleRange,
 } from './timeSyncTypes';
-
 const MAX_EXACT_DOUBLE_NS = 9007199254740991n;
 
 const MAPPING_SOURCE_CLOCKS: readonly string[] = [

@@ -29,8 +29,3 @@ export function signedDigitTextToBigInt(value: unknown): bigint | null {
 export function hasField(record: Readonly<Record<string, unknown>>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
 }
-
-/** A plain JSON object: not null, not a list. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,41 +1,31 @@
+import { isPlainRecord, nonEmptyText } from '@/foundation/guards';
 import { getFileSystem } from '@/platform/fileSystem';
 import {
   copyRecord,
   defaultCaptureConnectivity,
   defaultCaptureQuality,
   defaultDeviceMetadata,
+  RECOVERED_SESSION_TITLE,
+  RECOVERED_UNASSIGNED_PROJECT_ID,
   recoveredSessionCapabilities,
 } from '@/store/sessionRecords';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSegment, CaptureSession, Project } from '@/store/types';
 
-import {
-  MANIFEST_FILE_NAME,
-  SEGMENTS_DIRECTORY,
-  captureDataRootUri,
-  captureSessionStorageRoot,
-  isValidCaptureSessionId,
-} from './captureLayout';
-import { isPlainRecord } from './digits';
 import { FILE_CALL_CONCURRENCY, mapWithConcurrency } from './boundedConcurrency';
+import { captureDataRootUri, capturePackagePaths, isValidCaptureSessionId } from './captureLayout';
 import { upsertEvidenceDeliveryIntents } from './evidenceDeliveryIntents';
 import { readAtomicJson } from './packageFiles';
 import { loadCaptureDraft } from './segmentStaging';
 
-export const RECOVERED_UNASSIGNED_PROJECT_ID = 'recovered-unassigned';
 export const CAPTURE_RECOVERED_FROM_FILESYSTEM = 'CAPTURE_RECOVERED_FROM_FILESYSTEM';
 export const CRASH_RECOVERY_INTENT_REASON = 'CRASH_RECOVERY';
 export const SESSION_DIRECTORY_PREFIXES = ['session_', 'session-'] as const;
 
-const RECOVERED_SESSION_TITLE = '복구된 촬영';
 const RECOVERED_SITE_NAME = '복구된 현장';
 const RECOVERED_SITE_DESCRIPTION = 'capture-data 파일에서 복구됨';
 
 type AnyRecord = Record<string, unknown>;
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
 
 /** Absent, null and the empty text all mean "no reference". */
 function hasReference(value: unknown): value is string {
@@ -51,7 +41,7 @@ function recordsOnly(list: unknown): CaptureSegment[] {
 }
 
 function manifestUriOf(sessionId: string): string {
-  return `${captureSessionStorageRoot(sessionId)}${MANIFEST_FILE_NAME}`;
+  return capturePackagePaths(sessionId).manifest;
 }
 
 async function readManifest(sessionId: string): Promise<AnyRecord | null> {
@@ -154,7 +144,7 @@ export async function pruneMissingCaptureVideoReferences(
 /** The lowest-named staged segment video ("chunk-000.mp4" before "chunk-001.mp4"), or null. */
 async function findFirstSegmentMp4(sessionId: string): Promise<string | null> {
   const fs = getFileSystem();
-  const directory = `${captureSessionStorageRoot(sessionId)}${SEGMENTS_DIRECTORY}`;
+  const directory = capturePackagePaths(sessionId).segmentsDirectory;
   const info = await fs.getInfo(directory);
   if (!info.exists) return null;
   const names = (await fs.readDirectory(directory)).filter((name) => name.toLowerCase().endsWith('.mp4'));

@@ -6,13 +6,7 @@ import type {
   CaptureFinalizeResult,
   CaptureMinimalPackageInput,
 } from './captureFinalizeTypes';
-import {
-  OUTBOX_FILE_NAME,
-  SEGMENTS_DIRECTORY,
-  SENSORS_DIRECTORY,
-  captureSessionStorageRoot,
-  chunkBaseName,
-} from './captureLayout';
+import { chunkBaseName, capturePackagePaths } from './captureLayout';
 import {
   MERGED_AR_FILE_NAME,
   MERGED_DEPTH_FILE_NAME,
@@ -77,9 +71,8 @@ export async function writeCaptureUploadOutbox(
   sessionId: string,
   videos: readonly string[],
 ): Promise<string> {
-  const root = captureSessionStorageRoot(sessionId);
+  const { root, outbox: uri } = capturePackagePaths(sessionId);
   await getFileSystem().makeDirectory(root);
-  const uri = `${root}${OUTBOX_FILE_NAME}`;
   const outbox: CaptureUploadOutbox = {
     schemaVersion: '1.0',
     sessionId,
@@ -209,9 +202,7 @@ function dataUriOf(stats: SensorEvidenceStats): string | null {
  */
 export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise<CaptureFinalizeResult> {
   const { sessionId } = input;
-  const root = captureSessionStorageRoot(sessionId);
-  const sensorsDirectory = `${root}${SENSORS_DIRECTORY}`;
-  const segmentsDirectory = `${root}${SEGMENTS_DIRECTORY}`;
+  const { sensorsDirectory, segmentsDirectory } = capturePackagePaths(sessionId);
   const fs = getFileSystem();
   await fs.makeDirectory(sensorsDirectory);
   await fs.makeDirectory(segmentsDirectory);
@@ -365,8 +356,7 @@ export async function finalizeMinimalCaptureVideoPackage(
   input: CaptureMinimalPackageInput,
 ): Promise<CaptureFinalizeResult> {
   const { sessionId } = input;
-  const root = captureSessionStorageRoot(sessionId);
-  const segmentsDirectory = `${root}${SEGMENTS_DIRECTORY}`;
+  const { segmentsDirectory } = capturePackagePaths(sessionId);
   await getFileSystem().makeDirectory(segmentsDirectory);
 
   const inputSegments = Array.isArray(input.segments) ? input.segments : [];

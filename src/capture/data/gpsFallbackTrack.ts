@@ -1,3 +1,4 @@
+import { isPlainRecord } from '@/foundation/guards';
 import { getFileSystem } from '@/platform/fileSystem';
 
 import type { ArcoreGpsBaseline, GnssSampleInput } from './locationFusion';
@@ -116,10 +117,6 @@ function obtainLocationFusionLibrary(): Promise<LocationFusionLibrary> {
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DIGITS = /^\d+$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -174,7 +171,7 @@ const LINE_CLOCK_SOURCES = new Set<string>([
 
 /** One parsed GNSS sidecar line as a track point, or nothing when it has no position or no time. */
 export function gpsFallbackPointFromLocation(value: unknown): GpsFallbackPoint | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainRecord(value)) return undefined;
   const latitude = readNumber(value.latitude);
   const longitude = readNumber(value.longitude);
   if (latitude === null || longitude === null) return undefined;
@@ -266,12 +263,12 @@ interface SegmentPoseWindow {
 function segmentPoseWindow(
   segment: GpsFallbackSegment,
 ): { uri: string; window: SegmentPoseWindow } | undefined {
-  if (!isRecord(segment) || !isRecord(segment.quality)) return undefined;
+  if (!isPlainRecord(segment) || !isPlainRecord(segment.quality)) return undefined;
   if (segment.quality.videoAnalysisMethod !== 'native-arcore-frames') return undefined;
   const uri = segment.arDataUri;
   if (typeof uri !== 'string' || uri.length === 0) return undefined;
-  const probe = isRecord(segment.timeSync) ? segment.timeSync.recording : undefined;
-  if (!isRecord(probe) || probe.clockDomain !== ANDROID_ELAPSED_REALTIME) return undefined;
+  const probe = isPlainRecord(segment.timeSync) ? segment.timeSync.recording : undefined;
+  if (!isPlainRecord(probe) || probe.clockDomain !== ANDROID_ELAPSED_REALTIME) return undefined;
   const startElapsedNs = readNanoseconds(probe.recordingStartElapsedRealtimeNs);
   if (startElapsedNs === null || !isFiniteNumber(probe.recordingStartUtcMs)) return undefined;
   const duration = segment.durationSeconds;
@@ -294,7 +291,7 @@ function arcoreRoutePoseFromLine(
   window: SegmentPoseWindow,
   previousMs: number | null,
 ): ArcoreRoutePose | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainRecord(value)) return undefined;
   if (typeof value.trackingState !== 'string' || value.trackingState.toLowerCase() !== 'tracking')
     return undefined;
   const continuity =
@@ -310,7 +307,7 @@ function arcoreRoutePoseFromLine(
   if (offsetMs < POSE_MIN_OFFSET_MS || offsetMs > window.windowEndMs) return undefined;
   const timestampMs = window.startUtcMs + offsetMs;
   if (previousMs !== null && !(timestampMs >= previousMs + POSE_MIN_SPACING_MS)) return undefined;
-  if (!isRecord(value.pose) || !isRecord(value.pose.translation)) return undefined;
+  if (!isPlainRecord(value.pose) || !isPlainRecord(value.pose.translation)) return undefined;
   const x = readNumber(value.pose.translation.x);
   const z = readNumber(value.pose.translation.z);
   if (x === null || z === null) return undefined;

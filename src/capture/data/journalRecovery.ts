@@ -1,3 +1,4 @@
+import { isPlainRecord, nonEmptyText } from '@/foundation/guards';
 import { createId } from '@/foundation/ids';
 import {
   inspectVideoEvidence,
@@ -11,7 +12,7 @@ import type { CaptureSegment, CaptureSession } from '@/store/types';
 
 import { isValidCaptureSessionId } from './captureLayout';
 import { assessCameraXTimeSyncProbe } from './clockMapping';
-import { isDigitText, isPlainRecord } from './digits';
+import { isDigitText } from './digits';
 import { canonicalCaptureVideoFileRole } from './fileRoles';
 import {
   ANDROID_ELAPSED_REALTIME,
@@ -20,7 +21,6 @@ import {
   type ProbeVideoTimeline,
   type SegmentSampleRanges,
 } from './timeSyncTypes';
-
 /** A recorder journal entry as the native module hands it over; only the named fields are read. */
 export interface PendingCaptureJournal {
   sessionId?: unknown;
@@ -102,10 +102,6 @@ function isKnownState(value: unknown): value is PendingCaptureJournalState {
 
 function digitTextOrNull(value: unknown): string | null {
   return isDigitText(value) ? value : null;
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
 }
 
 /** A journal index is a plain count; anything else is treated as missing. */

@@ -2,8 +2,9 @@
 // segment, and their sum for the manifest. A record is taken only when every field holds a value
 // of the right kind and it claims no verified measurement; anything else is refused whole.
 
-import { digitTextToBigInt, hasField, isDigitText, isPlainRecord } from './digits';
+import { isPlainRecord } from '@/foundation/guards';
 
+import { digitTextToBigInt, hasField, isDigitText } from './digits';
 const ANDROID_PRODUCER = 'android-arcore-depth-grid';
 const IOS_PRODUCER = 'ios-arkit-scene-depth-grid';
 const MAX_EXACT_WEIGHT = 9007199254740991n;

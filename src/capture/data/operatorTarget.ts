@@ -2,13 +2,13 @@
 // package states in its manifest: how it was captured, what it may be taken to cover, and that
 // unobserved areas are no failure and no measurement is complete or accurate.
 
-import { isPlainRecord } from './digits';
+import { isPlainRecord } from '@/foundation/guards';
+
 import {
   assessObservedSceneQuality,
   type ObservedSurfaceQuality,
   type SceneCompleteness,
 } from './sceneQuality';
-
 export const PARTIAL_VIEW_POLICY_VERSION = 'u9-c1-2026-08-13';
 export const PARTIAL_VIEW_MOBILE_PRODUCER = 'tarnwick-mobile';
 /** Counted in UTF-16 code units. */

@@ -107,8 +107,19 @@ export async function commitDurableVideo(fromUri: string, toUri: string): Promis
   throw new Error('CAPTURE_VIDEO_NOT_DURABLE');
 }
 
-function serialiseJson(uri: string, value: unknown): string {
-  const text = uri.endsWith(MANIFEST_FILE_NAME) ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+export interface AtomicJsonWriteOptions {
+  /** Two-space indented text; by default only the manifest, which people read, is indented. */
+  pretty?: boolean;
+  /**
+   * How the checked text takes the file's name: "rename" (the default) moves the temporary file
+   * into place; "rewrite" keeps the file itself, copies its readable content to the previous
+   * copy and writes the checked text into it.
+   */
+  commit?: 'rename' | 'rewrite';
+}
+
+function serialiseJson(uri: string, value: unknown, pretty = uri.endsWith(MANIFEST_FILE_NAME)): string {
+  const text = pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value);
   if (typeof text !== 'string') throw new Error('CAPTURE_JSON_NOT_SERIALIZABLE');
   return text;
 }
@@ -125,18 +136,26 @@ export async function holdsParsableJson(fs: FileSystem, uri: string): Promise<bo
 
 /**
  * Writes a JSON file so that a crash at any step leaves a readable copy: the text goes to
- * "<name>.json.tmp" and is checked, the old file becomes "<name>.prev.json", then the temporary
- * file takes the name. Two writes of one file must not overlap (they share both companions).
+ * "<name>.json.tmp" and is checked, the old file becomes "<name>.prev.json", then the checked
+ * text takes the name. Two writes of one file must not overlap (they share both companions).
  */
-export async function writeAtomicJson(uri: string, value: unknown): Promise<void> {
+export async function writeAtomicJson(
+  uri: string,
+  value: unknown,
+  options: AtomicJsonWriteOptions = {},
+): Promise<void> {
   const fs = getFileSystem();
-  const text = serialiseJson(uri, value);
+  const text = serialiseJson(uri, value, options.pretty);
   const tmpUri = temporaryUri(uri);
   await fs.writeAsString(tmpUri, text);
   const readBack = await fs.readAsString(tmpUri);
   JSON.parse(readBack);
   if (readBack !== text) throw new Error('CAPTURE_JSON_WRITE_INCOMPLETE');
 
+  if (options.commit === 'rewrite') {
+    await rewriteInPlace(fs, uri, tmpUri, readBack);
+    return;
+  }
   if ((await fs.getInfo(uri)).exists) {
     // A torn current file would push out the last good copy; keep that copy instead.
     if (await holdsParsableJson(fs, uri)) {
@@ -148,13 +167,38 @@ export async function writeAtomicJson(uri: string, value: unknown): Promise<void
   await relocateCaptureFile(tmpUri, uri);
 }
 
-/** The parsed file, else its previous copy, else null. */
-export async function readAtomicJson<T = unknown>(uri: string): Promise<T | null> {
+async function rewriteInPlace(fs: FileSystem, uri: string, tmpUri: string, text: string): Promise<void> {
+  let targetExists = false;
+  try {
+    targetExists = (await fs.getInfo(uri)).exists;
+  } catch {
+    targetExists = false;
+  }
+  // A target torn by a crash in the middle of an earlier write would push out the last good
+  // copy; the previous copy is only ever replaced by a readable file.
+  if (targetExists && (await holdsParsableJson(fs, uri))) {
+    const prevUri = previousCopyUri(uri);
+    await fs.delete(prevUri).catch(() => undefined);
+    await fs.copy(uri, prevUri).catch(() => undefined);
+  }
+  await fs.writeAsString(uri, text);
+  await fs.delete(tmpUri).catch(() => undefined);
+}
+
+/**
+ * The parsed file, else its previous copy, else null. `accept` turns down a value that parsed
+ * but is not of the file's kind, so the previous copy is tried instead.
+ */
+export async function readAtomicJson<T = unknown>(
+  uri: string,
+  accept: (value: unknown) => boolean = () => true,
+): Promise<T | null> {
   const fs = getFileSystem();
   for (const candidate of [uri, previousCopyUri(uri)]) {
     try {
       if (!(await fs.getInfo(candidate)).exists) continue;
-      return JSON.parse(await fs.readAsString(candidate)) as T;
+      const value: unknown = JSON.parse(await fs.readAsString(candidate));
+      if (accept(value)) return value as T;
     } catch {
       // Torn or unreadable: the next candidate may hold the value.
     }

@@ -1,26 +1,19 @@
+import { isPlainRecord } from '@/foundation/guards';
 import type { RtkPositionSample } from '@/native/fieldCaptureContract';
 import { getFileSystem } from '@/platform/fileSystem';
 import type { CaptureSegment } from '@/store/types';
 
-import {
-  DRAFT_FILE_PATH,
-  STAGING_DIRECTORY,
-  captureSessionStorageRoot,
-  chunkBaseName,
-  previousCopyUri,
-  sessionSegmentsDirectory,
-} from './captureLayout';
+import { chunkBaseName, sessionSegmentsDirectory, capturePackagePaths } from './captureLayout';
 import type { CaptureFileIntegrityMap } from './captureManifest';
-import { isPlainRecord } from './digits';
 import {
   commitDurableVideo,
   copyOptionalCaptureFile,
   fileHasBytes,
+  readAtomicJson,
   writeAtomicJson,
   type OptionalEvidenceLabel,
 } from './packageFiles';
 import type { SensorEvidenceSample } from './sensorSidecars';
-
 /** "DURABLE" while video and sidecars lie in the package; "QUEUED" once finalize handed it on. */
 export type CaptureSegmentDurability = 'DURABLE' | 'QUEUED';
 
@@ -57,11 +50,11 @@ export interface CaptureDraft extends CaptureDraftBase {
 }
 
 export function captureDraftUri(sessionId: string): string {
-  return `${captureSessionStorageRoot(sessionId)}${DRAFT_FILE_PATH}`;
+  return capturePackagePaths(sessionId).draft;
 }
 
 function stagingDirectoryUri(sessionId: string): string {
-  return `${captureSessionStorageRoot(sessionId)}${STAGING_DIRECTORY}`;
+  return capturePackagePaths(sessionId).stagingDirectory;
 }
 
 /**
@@ -198,16 +191,5 @@ export async function updateCaptureDraft(sessionId: string, draft: CaptureDraft)
  * copy is not hidden behind it.
  */
 export async function loadCaptureDraft(sessionId: string): Promise<CaptureDraft | null> {
-  const uri = captureDraftUri(sessionId);
-  const fs = getFileSystem();
-  for (const candidate of [uri, previousCopyUri(uri)]) {
-    try {
-      if (!(await fs.getInfo(candidate)).exists) continue;
-      const value: unknown = JSON.parse(await fs.readAsString(candidate));
-      if (isPlainRecord(value)) return value as unknown as CaptureDraft;
-    } catch {
-      // Torn or unreadable: the previous copy may still hold the draft.
-    }
-  }
-  return null;
+  return readAtomicJson<CaptureDraft>(captureDraftUri(sessionId), isPlainRecord);
 }

@@ -1,10 +1,6 @@
 import { getFileSystem } from '@/platform/fileSystem';
 
-import {
-  EVIDENCE_STATS_FILE_PATH,
-  captureSessionStorageRoot,
-  sessionSensorsDirectory,
-} from './captureLayout';
+import { sessionSensorsDirectory, capturePackagePaths } from './captureLayout';
 import { mergeJsonLinesUnchained } from './jsonLinesMerge';
 import { readAtomicJson, writeAtomicJson } from './packageFiles';
 import { forEachTextLineStreaming } from './streamedLines';
@@ -310,7 +306,7 @@ export async function writeSensorEvidenceStatsFile(
   scans: SensorEvidenceScans,
   dropCounters: Partial<SensorDropCounters> | null | undefined,
 ): Promise<string> {
-  const uri = `${captureSessionStorageRoot(sessionId)}${EVIDENCE_STATS_FILE_PATH}`;
+  const uri = capturePackagePaths(sessionId).evidenceStats;
   await writeAtomicJson(uri, buildSensorEvidenceStatsFile(scans, dropCounters));
   return uri;
 }

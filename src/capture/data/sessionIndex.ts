@@ -1,12 +1,18 @@
+import { createSerialChain } from '@/foundation/serialChain';
 import { getFileSystem } from '@/platform/fileSystem';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSession } from '@/store/types';
 
-import { captureDataRootUri, previousCopyUri, requireDocumentDirectory, temporaryUri } from './captureLayout';
-import { holdsParsableJson, readAtomicJson } from './packageFiles';
+import {
+  CAPTURE_DATA_DIRECTORY,
+  SESSION_INDEX_FILE_NAME,
+  captureDataRootUri,
+  captureSessionIndexFileUri,
+} from './captureLayout';
+import { readAtomicJson, writeAtomicJson } from './packageFiles';
 
 /** Where the backup copy of the session list lives, relative to the document directory. */
-export const CAPTURE_SESSION_INDEX_RELATIVE = 'capture-data/_session-index.v1.json';
+export const CAPTURE_SESSION_INDEX_RELATIVE = `${CAPTURE_DATA_DIRECTORY}${SESSION_INDEX_FILE_NAME}`;
 
 export interface CaptureSessionIndexEntry {
   sessionId?: string;
@@ -27,7 +33,7 @@ export interface CaptureSessionIndex {
 }
 
 export function captureSessionIndexUri(): string {
-  return `${requireDocumentDirectory()}${CAPTURE_SESSION_INDEX_RELATIVE}`;
+  return captureSessionIndexFileUri();
 }
 
 /** The essential fields of each session; a field the session lacks stays out of its entry. */
@@ -53,38 +59,9 @@ export function captureSessionIndexEntriesFromSessions(
   });
 }
 
-/**
- * The index's own atomic write: the text is checked in "<target>.tmp", the old content is copied
- * to the previous copy, then the new text is written into the target in place.
- */
-async function writeIndexAtomically(targetUri: string, value: CaptureSessionIndex): Promise<void> {
-  const fs = getFileSystem();
-  const text = JSON.stringify(value, null, 2);
-  const tmpUri = temporaryUri(targetUri);
-  await fs.writeAsString(tmpUri, text);
-  const readBack = await fs.readAsString(tmpUri);
-  JSON.parse(readBack);
-
-  let targetExists = false;
-  try {
-    targetExists = (await fs.getInfo(targetUri)).exists;
-  } catch {
-    targetExists = false;
-  }
-  // A target torn by a crash in the middle of an earlier write would push out the last good
-  // copy; the previous copy is only ever replaced by a readable index.
-  if (targetExists && (await holdsParsableJson(fs, targetUri))) {
-    const prevUri = previousCopyUri(targetUri);
-    await fs.delete(prevUri).catch(() => undefined);
-    await fs.copy(targetUri, prevUri).catch(() => undefined);
-  }
-  await fs.writeAsString(targetUri, readBack);
-  await fs.delete(tmpUri).catch(() => undefined);
-}
-
 // One write at a time: every write takes its turn after all the writes asked for before it, and
 // a failed write neither holds up nor fails the ones after it.
-let writeChain: Promise<void> = Promise.resolve();
+const indexWrites = createSerialChain();
 
 /**
  * Writes the backup copy of the session list. The value is taken when the call is made and the
@@ -107,12 +84,11 @@ export function writeCaptureSessionIndex(sessions: readonly CaptureSession[]): P
   // Settled here, so that a failed creation is reported by this write alone.
   directoryReady.catch(() => undefined);
 
-  const turn = writeChain.then(async () => {
+  return indexWrites.run(async () => {
     await directoryReady;
-    await writeIndexAtomically(captureSessionIndexUri(), value);
+    // Indented for people, and rewritten in place: the index file itself is never renamed away.
+    await writeAtomicJson(captureSessionIndexUri(), value, { pretty: true, commit: 'rewrite' });
   });
-  writeChain = turn.catch(() => undefined);
-  return turn;
 }
 
 /** The index as last written, else its previous copy, else null. */

@@ -1,9 +1,10 @@
+import { createKeyedSerialChain } from '@/foundation/serialChain';
 import { findFieldCaptureModule } from '@/platform/fieldCaptureModule';
 import { getFileSystem, type FileSystem } from '@/platform/fileSystem';
 
 type TextAppender = (uri: string, text: string) => Promise<void>;
 
-const fileChains = new Map<string, Promise<void>>();
+const fileChains = createKeyedSerialChain();
 
 /**
  * Runs `task` after every earlier task of the same file has settled. Sensor flushes are not
@@ -11,17 +12,7 @@ const fileChains = new Map<string, Promise<void>>();
  * find a primary file missing and both write it whole, losing a batch.
  */
 export function runInFileChain<T>(uri: string, task: () => Promise<T>): Promise<T> {
-  const previous = fileChains.get(uri) ?? Promise.resolve();
-  const run = previous.then(task);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  fileChains.set(uri, settled);
-  void settled.then(() => {
-    if (fileChains.get(uri) === settled) fileChains.delete(uri);
-  });
-  return run;
+  return fileChains.run(uri, task);
 }
 
 /** The native text append, looked up at each call; a missing or failing lookup is no append. */

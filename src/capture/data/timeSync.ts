@@ -2,8 +2,10 @@
 // every defect becomes a status and issue codes, so the evidence is always written whole and the
 // server decides what it can trust.
 
+import { isPlainRecord, nonEmptyText } from '@/foundation/guards';
+
 import { assessCameraXTimeSyncProbe } from './clockMapping';
-import { digitTextToBigInt, hasField, isDigitText, isPlainRecord } from './digits';
+import { digitTextToBigInt, hasField, isDigitText } from './digits';
 import {
   ANDROID_ELAPSED_REALTIME,
   type CameraXTimeSyncAssessment,
@@ -19,7 +21,6 @@ import {
   type TimeSyncSegment,
   type TimeSyncSensorStats,
 } from './timeSyncTypes';
-
 const SENSOR_ROLES: readonly SensorRole[] = ['imu', 'gnss', 'heading', 'rtk'];
 
 export interface CaptureSampleCounts {
@@ -202,10 +203,6 @@ function nativeSensorMonotonicBounds(
     if (isDigitText(stats?.lastMonotonicNs)) values.push(stats.lastMonotonicNs);
   }
   return monotonicBounds(values);
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
 }
 
 function segmentStatus(

@@ -2,6 +2,7 @@
 // how the live coverage mesh is drawn. A display preference must never stand in the way of a
 // capture, so loading falls back to the defaults on any failure and saving never reports one.
 
+import { isPlainRecord } from '@/foundation/guards';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
 import { roundHalfUp } from './halfUpRounding';
@@ -97,10 +98,7 @@ export function normalizeLiveMeshGuideMode(value: unknown): LiveMeshGuideMode {
 }
 
 export function normalizeLiveMeshDisplayPreference(value?: unknown): LiveMeshDisplayPreference {
-  const fields: Record<string, unknown> =
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+  const fields: Record<string, unknown> = isPlainRecord(value) ? value : {};
   const guideMode = normalizeLiveMeshGuideMode(fields.guideMode);
   const cameraOnly = guideMode === 'camera';
   const storedThickness = fields.lineThickness;

@@ -2,8 +2,8 @@
 // crosses the native bridge untyped, so every field is checked here once and the rest of the
 // capture code can rely on the record's shape.
 
-import { isDigitText, isPlainRecord } from '@/capture/data/digits';
-
+import { isDigitText } from '@/capture/data/digits';
+import { isPlainRecord } from '@/foundation/guards';
 export type WorldPointSource = 'point-cloud' | 'depth';
 
 /** A point as the native side sends it; further fields travel along unread. */

@@ -2,10 +2,10 @@
 // image: the record, its reading from native fields, the depth-freshness rule, the placement of
 // image points on the camera view and the guidance and label derived from a frame.
 
-import { isDigitText, isPlainRecord } from '@/capture/data/digits';
+import { isDigitText } from '@/capture/data/digits';
+import { isPlainRecord } from '@/foundation/guards';
 
 import { roundHalfUp } from './halfUpRounding';
-
 export const LIVE_MODELING_COLS = 8;
 export const LIVE_MODELING_ROWS = 6;
 export const LIVE_MODELING_DEPTH_MAXIMUM_AGE_MS = 1500;

@@ -5,6 +5,8 @@ import { testPlatform } from '@/platform/node/testPlatform';
 
 import {
   assertCaptureSessionId,
+  capturePackagePaths,
+  captureSessionIndexFileUri,
   captureSessionStorageRoot,
   chunkBaseName,
   isValidCaptureSessionId,
@@ -33,6 +35,24 @@ describe('package layout', () => {
     expect(captureSessionStorageRoot('session_abc')).toBe(`${documents}capture-data/session_abc/`);
     expect(sessionSegmentsDirectory('session_abc')).toBe(`${documents}capture-data/session_abc/segments/`);
     expect(sessionSensorsDirectory('session_abc')).toBe(`${documents}capture-data/session_abc/sensors/`);
+  });
+
+  it('names every file of a package and the session index from one place', () => {
+    const documents = testPlatform().fileSystem.documentDirectory;
+    const root = `${documents}capture-data/session_abc/`;
+    expect(capturePackagePaths('session_abc')).toEqual({
+      root,
+      manifest: `${root}manifest.json`,
+      debugFile: `${root}debug.json`,
+      outbox: `${root}outbox.json`,
+      draft: `${root}staging/draft.json`,
+      stagingDirectory: `${root}staging/`,
+      segmentsDirectory: `${root}segments/`,
+      sensorsDirectory: `${root}sensors/`,
+      evidenceStats: `${root}sensors/evidence-stats.json`,
+    });
+    expect(captureSessionIndexFileUri()).toBe(`${documents}capture-data/_session-index.v1.json`);
+    expect(() => capturePackagePaths('../x')).toThrow('INVALID_CAPTURE_SESSION_ID');
   });
 
   it.each([

@@ -1,0 +1,9 @@
+/** A plain JSON object: not null, not a list. */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text with at least one character. */
+export function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
