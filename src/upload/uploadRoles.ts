@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/capture/data/digits';
+import { isPlainRecord } from '@/foundation/guards';
 
 const FIXED_ROLES = new Set([
   'video',
