@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/capture/data/digits';
+import { isPlainRecord } from '@/foundation/guards';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
 import { captureChunkKey } from './chunkKey';
