@@ -1,4 +1,5 @@
-import { isDigitText, isPlainRecord } from '@/capture/data/digits';
+import { isDigitText } from '@/capture/data/digits';
+import { isPlainRecord } from '@/foundation/guards';
 import type { VideoVerificationStatus } from '@/store/types';
 
 import { countOrZeroWhenNumber, indexOrNull, isWholeCount, textOrNull } from './nativeValues';
