@@ -75,3 +75,31 @@ export interface ClosedChunkPersistedState {
 
 /** Uploads one queued chunk; rejects when it did not reach the server. */
 export type ClosedChunkUploadWorker = (job: ClosedCaptureChunkJob) => Promise<unknown>;
+
+/** What the native uploader is given of one file; the manifest takes the same shape. */
+export type NativeBackgroundUploadFile = CaptureUploadDataFile & {
+  captureGeneration: number;
+  sizeBytes: number;
+  chunkSizeBytes: number;
+};
+
+/** The whole of what the native background uploader is given for one session. */
+export type NativeBackgroundUploadConfig = {
+  localSessionId: string;
+  remoteProjectId: string;
+  remoteSessionId: string;
+  idempotencyEpoch: number;
+  baseUrl: string;
+  email: string;
+  accessToken: string;
+  refreshToken: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+  captureGeneration: number;
+  endedAt?: string;
+  finalVideos: SealedVideoIdentity[];
+  chunkSizeBytes: number;
+  files: NativeBackgroundUploadFile[];
+  manifest: NativeBackgroundUploadFile | null;
+  allowInsecureHttp: boolean;
+};
