@@ -7,3 +7,8 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 export function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
+
+/** A text with something other than white space in it. */
+export function nonBlankText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim().length > 0;
+}

@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isPlainRecord, nonBlankText } from '@/foundation/guards';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
 import { captureChunkKey } from './chunkKey';
@@ -225,7 +225,7 @@ export function rememberClosedChunkIdentity(
  */
 export function enqueueClosedCaptureChunk(job: ClosedCaptureChunkJob): boolean {
   if (typeof job.sessionId !== 'string' || job.sessionId.length === 0) return false;
-  if (typeof job.uri !== 'string' || job.uri.trim().length === 0) return false;
+  if (!nonBlankText(job.uri)) return false;
   const key = jobKey(job);
   const lastMatches =
     state.lastEnqueueKey === key &&

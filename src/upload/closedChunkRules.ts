@@ -1,3 +1,4 @@
+import { nonBlankText } from '@/foundation/guards';
 import { errorText } from '@/foundation/errorText';
 
 import type { ClosedCaptureChunkJob } from './types';
@@ -23,7 +24,7 @@ function hasParentSegment(path: string): boolean {
  * reads, so such a path never passes, spelt plainly or percent-encoded.
  */
 export function isDurableClosedChunkJob(job: Pick<ClosedCaptureChunkJob, 'uri' | 'sizeBytes'>): boolean {
-  if (typeof job.uri !== 'string' || job.uri.trim().length === 0) return false;
+  if (!nonBlankText(job.uri)) return false;
   if (job.sizeBytes === 0) return false;
   const path = job.uri.replace(/^file:\/\//, '').replace(/\\/g, '/');
   const decoded = decodedOrNull(path);

@@ -1,3 +1,4 @@
+import { nonBlankText } from '@/foundation/guards';
 import type { CaptureReconstructionStatus, CaptureSession, CaptureTransportStatus } from '@/store/types';
 
 /** Every value a session's `transportStatus` may take, in this order. */
@@ -21,10 +22,6 @@ export const reconstructionStatuses: readonly CaptureReconstructionStatus[] = Ob
   'FAILED',
 ]);
 
-function isNonBlankText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim().length > 0;
-}
-
 /**
  * The session's video as its record names it: its own, else the first segment's in stored order.
  * Whether the file still exists is the caller's question.
@@ -32,10 +29,10 @@ function isNonBlankText(value: unknown): value is string {
 export function resolveCaptureVideoUri(
   session: Pick<CaptureSession, 'videoUri' | 'segments'>,
 ): string | undefined {
-  if (isNonBlankText(session.videoUri)) return session.videoUri;
+  if (nonBlankText(session.videoUri)) return session.videoUri;
   const segments = Array.isArray(session.segments) ? session.segments : [];
   for (const segment of segments) {
-    if (isNonBlankText(segment?.videoUri)) return segment.videoUri;
+    if (nonBlankText(segment?.videoUri)) return segment.videoUri;
   }
   return undefined;
 }

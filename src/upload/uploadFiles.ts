@@ -5,15 +5,12 @@ import {
   isDraftCaptureChunkFileRole,
   isDraftVideoChunkFileRole,
 } from '@/capture/data/fileRoles';
+import { nonBlankText } from '@/foundation/guards';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
 import { captureChunkKey } from './chunkKey';
 import type { CaptureUploadDataFile, FinalVideoIdentity } from './types';
 import { assertServerCanonicalUploadRoles } from './uploadRoles';
-
-function hasText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim().length > 0;
-}
 
 function isPackageIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
@@ -135,7 +132,7 @@ function videoFileOf(identity: FinalVideoIdentity, uri: string, fileName: string
 }
 
 function galleryFileName(session: CaptureSession): string {
-  return hasText(session.galleryVideoFileName) ? session.galleryVideoFileName.trim() : 'source.mp4';
+  return nonBlankText(session.galleryVideoFileName) ? session.galleryVideoFileName.trim() : 'source.mp4';
 }
 
 function galleryContentType(session: CaptureSession): string {
@@ -153,10 +150,10 @@ function ndjsonOrJson(role: string, uri: string): Pick<CaptureUploadDataFile, 'f
 function sidecarFiles(session: CaptureSession): CaptureUploadDataFile[] {
   const files: CaptureUploadDataFile[] = [];
   const sameRule = (key: string, uri: unknown) => {
-    if (hasText(uri)) files.push({ key, uri, ...ndjsonOrJson(key, uri) });
+    if (nonBlankText(uri)) files.push({ key, uri, ...ndjsonOrJson(key, uri) });
   };
   const fixed = (key: string, uri: unknown, fileName: string, contentType: string) => {
-    if (hasText(uri)) files.push({ key, uri, fileName, contentType });
+    if (nonBlankText(uri)) files.push({ key, uri, fileName, contentType });
   };
   sameRule('imu', session.sensorDataUri);
   sameRule('gnss', session.locationDataUri);
@@ -189,7 +186,7 @@ export function buildCaptureUploadDataFiles(session: CaptureSession): CaptureUpl
   const canonical = canonicalizeCaptureSessionUploadRoles(session);
   const identities = identitiesOfCanonical(canonical);
   const segments = Array.isArray(canonical.segments) ? canonical.segments : [];
-  const surviving = segments.filter((segment) => hasText(segment.videoUri));
+  const surviving = segments.filter((segment) => nonBlankText(segment.videoUri));
   if (surviving.length < segments.length) {
     console.warn(
       `[upload] P0-D uploading ${surviving.length} surviving video segments; missing=${segments.length - surviving.length}`,
@@ -210,7 +207,7 @@ export function buildCaptureUploadDataFiles(session: CaptureSession): CaptureUpl
         ),
       );
     }
-  } else if (hasText(canonical.videoUri)) {
+  } else if (nonBlankText(canonical.videoUri)) {
     files.push(
       videoFileOf(
         identities[0],
@@ -222,7 +219,7 @@ export function buildCaptureUploadDataFiles(session: CaptureSession): CaptureUpl
   }
 
   for (const segment of surviving) {
-    if (!hasText(segment.arDataUri)) continue;
+    if (!nonBlankText(segment.arDataUri)) continue;
     files.push({
       key: canonicalCaptureArFileRole(segment.index),
       uri: segment.arDataUri,
@@ -248,7 +245,7 @@ export function buildCaptureUploadDataFiles(session: CaptureSession): CaptureUpl
 export function captureUploadFileCount(session: CaptureSession): number {
   const segments = Array.isArray(session.segments) ? session.segments : [];
   let count = segments.length > 0 ? segments.length : 1;
-  count += segments.filter((segment) => hasText(segment.arDataUri)).length;
+  count += segments.filter((segment) => nonBlankText(segment.arDataUri)).length;
   const single = [
     session.manifestUri,
     session.sensorDataUri,
@@ -259,5 +256,5 @@ export function captureUploadFileCount(session: CaptureSession): number {
     session.rtkDataUri,
     session.debugDataUri,
   ];
-  return count + single.filter(hasText).length;
+  return count + single.filter(nonBlankText).length;
 }

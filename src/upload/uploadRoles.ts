@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isPlainRecord, nonBlankText } from '@/foundation/guards';
 
 const FIXED_ROLES = new Set([
   'video',
@@ -26,10 +26,6 @@ export function assertServerCanonicalUploadRoles(roles: readonly string[]): void
   for (const role of roles) {
     if (!isServerCanonicalUploadRole(role)) throw new Error(`${INVALID_ROLE_PREFIX}${role}`);
   }
-}
-
-function nonBlankText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim().length > 0;
 }
 
 function messageOf(error: unknown): string | null {
