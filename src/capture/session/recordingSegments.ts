@@ -1,4 +1,5 @@
 import { canonicalCaptureVideoFileRole } from '@/capture/data/fileRoles';
+import type { CapturePackageSegment } from '@/capture/data/segmentStaging';
 import type { CaptureSegmentTimeSync } from '@/capture/data/timeSyncTypes';
 import { createId } from '@/foundation/ids';
 import type { CaptureQuality, CaptureSegment, CaptureSegmentRole } from '@/store/types';
@@ -90,8 +91,8 @@ export interface RecordingSegmentInput {
   timeSync: CaptureSegmentTimeSync;
 }
 
-/** The `CaptureSegment` of one physical chunk, as the capture screen stages it. */
-export function buildRecordingSegment(input: RecordingSegmentInput): CaptureSegment {
+/** The `CaptureSegment` of one physical chunk, ready for staging. */
+export function buildRecordingSegment(input: RecordingSegmentInput): CapturePackageSegment {
   const { chunk, totals } = input;
   const index = input.segmentsBefore.length;
   const openingChunk = input.firstRecording && input.chunkPosition === 0;
@@ -100,7 +101,7 @@ export function buildRecordingSegment(input: RecordingSegmentInput): CaptureSegm
   const previous = index > 0 ? input.segmentsBefore[index - 1] : null;
   const verification = resolveChunkVerification(chunk);
 
-  const segment: CaptureSegment = {
+  const segment: CapturePackageSegment = {
     id: createId('segment'),
     index,
     role,
