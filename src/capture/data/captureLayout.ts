@@ -17,18 +17,25 @@ export const EVIDENCE_STATS_FILE_PATH = 'sensors/evidence-stats.json';
 export const SESSION_INDEX_FILE_NAME = '_session-index.v1.json';
 
 const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+/**
+ * Longer ids pass the pattern but cannot name a directory (a file name holds 255 bytes at most,
+ * and the package's own files add to it); the gallery's session rule allows the same 128.
+ */
+export const CAPTURE_SESSION_ID_MAX_LENGTH = 128;
 
 /**
  * Session ids come from the local store but also from native journals and package manifests,
  * and they end up as directory names that a delete removes whole. Only plain names qualify:
  * anything that could climb out of "capture-data/" or name it ("", ".", "..", separators,
- * percent escapes) is refused before a path is ever formed.
+ * percent escapes), and anything too long to be a directory name, is refused before a path is
+ * ever formed.
  */
 export function isValidCaptureSessionId(sessionId: unknown): sessionId is string {
   return (
     typeof sessionId === 'string' &&
     sessionId !== '.' &&
     sessionId !== '..' &&
+    sessionId.length <= CAPTURE_SESSION_ID_MAX_LENGTH &&
     SESSION_ID_PATTERN.test(sessionId)
   );
 }

@@ -9,6 +9,7 @@ import type {
   RtkSessionSummary,
 } from './captureFinalizeTypes';
 import { DEBUG_FILE_NAME, capturePackagePaths } from './captureLayout';
+import { canonicalCaptureArFileRole, canonicalCaptureVideoFileRole } from './fileRoles';
 import type { GpsFallbackEvidence } from './gpsFallbackTrack';
 import type { CaptureLiveMeshSummary } from './liveMesh';
 import { buildPartialViewContract, type PartialViewContract } from './operatorTarget';
@@ -345,12 +346,57 @@ function isServerVerified(receipt: unknown): boolean {
   return isPlainRecord(receipt) && receipt.serverVerified === true;
 }
 
-/** "server-sha256-verified" needs at least one receipt, and every receipt confirmed. */
-export function captureIntegrityStatus(fileIntegrity: CaptureFileIntegrityMap): CaptureIntegrityStatus {
+function segmentIndexOf(segment: Record<string, unknown>): number | null {
+  const index = segment.index;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : null;
+}
+
+/**
+ * The file roles of the data files a manifest names, as the upload sends them: each segment's
+ * video and AR sidecar, and the session-wide sensor, pose, depth and debug files it counts.
+ */
+export function manifestDataFileRoles(manifest: Record<string, unknown>): string[] {
+  const roles: string[] = [];
+  const segments = Array.isArray(manifest.segments) ? manifest.segments.filter(isPlainRecord) : [];
+  for (const segment of segments) {
+    const index = segmentIndexOf(segment);
+    if (hasUri(segment.videoUri)) {
+      if (typeof segment.fileRole === 'string' && segment.fileRole) roles.push(segment.fileRole);
+      else if (index !== null) roles.push(canonicalCaptureVideoFileRole(index));
+    }
+    if (hasUri(segment.arDataUri) && index !== null) roles.push(canonicalCaptureArFileRole(index));
+  }
+  const counted: [string, unknown][] = [
+    ['imu', manifest.sensorSampleCount],
+    ['gnss', manifest.locationSampleCount],
+    ['heading', manifest.headingSampleCount],
+    ['rtk', manifest.rtkSampleCount],
+  ];
+  for (const [role, count] of counted) if (countOf(count) > 0) roles.push(role);
+  const ar = isPlainRecord(manifest.arCapture) ? manifest.arCapture : {};
+  if (hasUri(ar.poseFileName)) roles.push('pose');
+  if (hasUri(ar.depthFileName)) roles.push('depth');
+  const debug = isPlainRecord(manifest.debugCapture) ? manifest.debugCapture : {};
+  if (hasUri(debug.fileName)) roles.push('debug');
+  return roles;
+}
+
+/**
+ * "server-sha256-verified" needs at least one receipt, every receipt confirmed, and a confirmed
+ * receipt for each of `requiredRoles`: a data file without one may never have arrived, and the
+ * status is what allows the local evidence to be deleted.
+ */
+export function captureIntegrityStatus(
+  fileIntegrity: CaptureFileIntegrityMap,
+  requiredRoles: readonly string[] = [],
+): CaptureIntegrityStatus {
   const receipts = Object.values(fileIntegrity);
-  return receipts.length > 0 && receipts.every(isServerVerified)
-    ? 'server-sha256-verified'
-    : 'pending-server-sha256';
+  const allConfirmed = receipts.length > 0 && receipts.every(isServerVerified);
+  const nothingMissing = requiredRoles.every(
+    (role) =>
+      Object.prototype.hasOwnProperty.call(fileIntegrity, role) && isServerVerified(fileIntegrity[role]),
+  );
+  return allConfirmed && nothingMissing ? 'server-sha256-verified' : 'pending-server-sha256';
 }
 
 /**
@@ -369,6 +415,6 @@ export async function updateCaptureManifestIntegrity(
   const receipts: CaptureFileIntegrityMap = isPlainRecord(fileIntegrity) ? { ...fileIntegrity } : {};
   const updated: Record<string, unknown> = { ...parsed };
   updated.fileIntegrity = receipts;
-  updated.integrityStatus = captureIntegrityStatus(receipts);
+  updated.integrityStatus = captureIntegrityStatus(receipts, manifestDataFileRoles(parsed));
   await writeAtomicJson(manifestUri, updated);
 }

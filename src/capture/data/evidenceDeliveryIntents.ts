@@ -155,6 +155,12 @@ export async function clearEvidenceDeliveryIntent(options: {
   });
 }
 
+/** The sessions that have an intent, open or closed by a receipt. */
+export async function listEvidenceDeliveryIntentSessionIds(store?: EvidenceIntentStore): Promise<string[]> {
+  const map = await readIntentMap(storeOrDefault(store));
+  return Object.keys(map).filter((sessionId) => isIntent(map[sessionId]));
+}
+
 /** The open intents, oldest first; intents of equal age keep the map's order. */
 export async function listOpenEvidenceDeliveryIntents(
   store?: EvidenceIntentStore,

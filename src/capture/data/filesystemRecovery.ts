@@ -14,7 +14,10 @@ import type { CaptureSegment, CaptureSession, Project } from '@/store/types';
 
 import { FILE_CALL_CONCURRENCY, mapWithConcurrency } from './boundedConcurrency';
 import { captureDataRootUri, capturePackagePaths, isValidCaptureSessionId } from './captureLayout';
-import { upsertEvidenceDeliveryIntents } from './evidenceDeliveryIntents';
+import {
+  listEvidenceDeliveryIntentSessionIds,
+  upsertEvidenceDeliveryIntents,
+} from './evidenceDeliveryIntents';
 import { readAtomicJson } from './packageFiles';
 import { loadCaptureDraft } from './segmentStaging';
 
@@ -44,9 +47,14 @@ function manifestUriOf(sessionId: string): string {
   return capturePackagePaths(sessionId).manifest;
 }
 
+/** A manifest names its session; anything else (a list, null, a bare value) is no manifest. */
+function isManifestRecord(value: unknown): value is AnyRecord {
+  return isPlainRecord(value) && nonEmptyText(value.sessionId);
+}
+
+/** The manifest, else its previous copy when the current one is no manifest, else null. */
 async function readManifest(sessionId: string): Promise<AnyRecord | null> {
-  const manifest = await readAtomicJson<unknown>(manifestUriOf(sessionId));
-  return isPlainRecord(manifest) ? manifest : null;
+  return readAtomicJson<AnyRecord>(manifestUriOf(sessionId), isManifestRecord);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -67,7 +75,8 @@ async function videoReferenceState(reference: unknown): Promise<ReferenceState> 
     const info = await getFileSystem().getInfo(reference);
     if (!info.exists) return 'missing';
     return typeof info.size !== 'number' || info.size > 0 ? 'usable' : 'missing';
-  } catch {
+  } catch (error) {
+    console.warn('[capture-files] Video reference could not be checked; keeping it.', { reference, error });
     return 'unknown';
   }
 }
@@ -251,7 +260,16 @@ export async function repairKnownSessionsFromCaptureData(
   const out: CaptureSession[] = [];
   const repairedSessionIds: string[] = [];
   for (const session of sessions) {
-    const repaired = isPlainRecord(session) ? await repairSession(session) : null;
+    let repaired: CaptureSession | null = null;
+    try {
+      repaired = isPlainRecord(session) ? await repairSession(session) : null;
+    } catch (error) {
+      // One package that cannot be read must not keep every other session from its repair.
+      console.warn('[capture-files] Session could not be repaired from its package; kept as it is.', {
+        sessionId: session?.id,
+        error,
+      });
+    }
     if (repaired) {
       out.push(repaired);
       repairedSessionIds.push(session.id);
@@ -259,7 +277,34 @@ export async function repairKnownSessionsFromCaptureData(
       out.push(session);
     }
   }
+  await recordMissingDeliveryIntents(out);
   return { sessions: out, repairedSessionIds };
+}
+
+/** Statuses of a finished package whose evidence has not yet all reached the server. */
+const AWAITING_DELIVERY: ReadonlySet<unknown> = new Set(['readyToUpload', 'uploading']);
+
+/**
+ * Finalize goes on when its evidence-delivery intent cannot be recorded; this records it at the
+ * next start, for every finished session awaiting delivery that has no intent at all (an intent
+ * closed by the server's receipt counts as one). A failure is logged and tried at the next start.
+ */
+async function recordMissingDeliveryIntents(sessions: readonly CaptureSession[]): Promise<void> {
+  const candidates = sessions.filter(
+    (session) =>
+      isPlainRecord(session) &&
+      AWAITING_DELIVERY.has(session.status) &&
+      hasReference(session.manifestUri) &&
+      isValidCaptureSessionId(session.id),
+  );
+  if (candidates.length === 0) return;
+  try {
+    const noted = new Set(await listEvidenceDeliveryIntentSessionIds());
+    const missing = candidates.map((session) => session.id).filter((id) => !noted.has(id));
+    await upsertEvidenceDeliveryIntents({ sessionIds: missing, reason: 'SEGMENT_COMMIT' });
+  } catch (error) {
+    console.warn('[capture-files] Missing evidence-delivery intents could not be recorded.', error);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,7 +14,9 @@ import {
   buildCaptureManifest,
   buildMinimalCaptureManifest,
   captureManifestUri,
+  type CaptureManifestDebugCapture,
 } from './captureManifest';
+import { isPlainRecord } from '@/foundation/guards';
 import { upsertEvidenceDeliveryIntent } from './evidenceDeliveryIntents';
 import { canonicalCaptureVideoFileRole } from './fileRoles';
 import {
@@ -23,7 +25,13 @@ import {
   type GpsFallbackSegment,
 } from './gpsFallbackTrack';
 import { summarizeCaptureLiveMesh, type LiveMeshSegment } from './liveMesh';
-import { commitDurableVideo, fileHasBytes, mergeJsonLinesToFile, writeAtomicJson } from './packageFiles';
+import {
+  commitDurableVideo,
+  fileHasBytes,
+  mergeJsonLinesToFile,
+  readAtomicJson,
+  writeAtomicJson,
+} from './packageFiles';
 import {
   relocateSegmentSidecars,
   type CapturePackageSegment,
@@ -136,7 +144,9 @@ async function commitSegmentVideo(
   const index = segment.index;
   let videoUri = source;
   try {
-    videoUri = await commitDurableVideo(source, `${segmentsDirectory}${chunkBaseName(index)}.mp4`);
+    videoUri = await commitDurableVideo(source, `${segmentsDirectory}${chunkBaseName(index)}.mp4`, {
+      index,
+    });
   } catch (error) {
     onCommitFailure(index, error);
   }
@@ -190,6 +200,63 @@ async function scanSensorKinds(input: CaptureFinalizeInput): Promise<SensorEvide
   return scans as SensorEvidenceScans;
 }
 
+/**
+ * Runs one step of finalize, and once more when it fails: most failures of a step (a busy file,
+ * a moment of full storage) pass, and a full finalize that gives up falls back to the minimal
+ * package, which keeps far less of the recording. The second failure reaches the caller.
+ */
+async function tryTwice<T>(step: string, sessionId: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    console.warn(`[capture-files] Finalize step ${step} failed; trying it once more.`, { sessionId, error });
+    return run();
+  }
+}
+
+/**
+ * "debug.json" is an aid, not evidence: when it cannot be written the package goes on without
+ * it, and the manifest says no debug file was written.
+ */
+async function writeDebugFileOrSkip(
+  parts: Parameters<typeof writeCaptureDebugFile>[0],
+): Promise<{ debugCapture: CaptureManifestDebugCapture; written: boolean }> {
+  try {
+    const debugCapture = await tryTwice('debug-file', parts.input.sessionId, () =>
+      writeCaptureDebugFile(parts),
+    );
+    return { debugCapture, written: true };
+  } catch (error) {
+    console.warn('[capture-files] Debug file could not be written; packaging without it.', {
+      sessionId: parts.input.sessionId,
+      error,
+    });
+    return { debugCapture: disabledDebugCapture(), written: false };
+  }
+}
+
+/**
+ * The evidence-delivery intent, once the manifest and outbox are written. A failure here must not
+ * cost the package it describes: it is logged, and the restore at the next start records the
+ * intent of a finished package that has none.
+ */
+async function recordIntentAfterManifest(
+  sessionId: string,
+  reason: 'SEGMENT_COMMIT' | 'MINIMAL_PACKAGE',
+): Promise<void> {
+  try {
+    await upsertEvidenceDeliveryIntent({ sessionId, reason });
+  } catch (error) {
+    console.warn(
+      '[capture-files] Evidence-delivery intent could not be recorded; the next start records it.',
+      {
+        sessionId,
+        error,
+      },
+    );
+  }
+}
+
 function dataUriOf(stats: SensorEvidenceStats): string | null {
   return stats.sampleCount > 0 ? stats.primaryUri : null;
 }
@@ -197,8 +264,10 @@ function dataUriOf(stats: SensorEvidenceStats): string | null {
 /**
  * Turns the staged segments and sensor sidecars into a complete capture package: evidence
  * statistics, merged AR-family sidecars, the optional debug file, "manifest.json" and
- * "outbox.json", and an evidence-delivery intent. Segments without a usable video are left out;
- * errors reach the caller unchanged, which then asks for the minimal package.
+ * "outbox.json", and an evidence-delivery intent. Segments without a usable video are left out.
+ * Each step that fails is tried once more; a second failure reaches the caller unchanged, which
+ * then asks for the minimal package. Once the manifest is written, a lost debug file or intent
+ * no longer fails the finalize.
  */
 export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise<CaptureFinalizeResult> {
   const { sessionId } = input;
@@ -240,8 +309,10 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
     console.warn(`[capture-files] P0-D missing segments skipped indexes=${missing.join(',')}`);
   }
 
-  const scans = await scanSensorKinds(input);
-  const gpsFallback = await buildGpsFallbackEvidence(sessionId, packaged as GpsFallbackSegment[]);
+  const scans = await tryTwice('sensor-scans', sessionId, () => scanSensorKinds(input));
+  const gpsFallback = await tryTwice('gps-fallback', sessionId, () =>
+    buildGpsFallbackEvidence(sessionId, packaged as GpsFallbackSegment[]),
+  );
   const dropCounters = normalizeSensorDropCounters(input.dropCounters);
 
   const arSources = packaged.flatMap((segment) => presentUri(segment.arDataUri) ?? []);
@@ -257,14 +328,20 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
   const manifestUri = captureManifestUri(sessionId);
   const debugEnabled = input.debugCaptureEnabled === true;
 
-  await writeSensorEvidenceStatsFile(sessionId, scans, dropCounters);
-  if (arDataUri) await mergeJsonLinesToFile(arDataUri, arSources);
-  if (poseDataUri) await mergeJsonLinesToFile(poseDataUri, poseSources);
-  if (depthDataUri) await mergeJsonLinesToFile(depthDataUri, depthSources);
+  await tryTwice('evidence-stats', sessionId, () =>
+    writeSensorEvidenceStatsFile(sessionId, scans, dropCounters),
+  );
+  if (arDataUri) await tryTwice('merge-ar', sessionId, () => mergeJsonLinesToFile(arDataUri, arSources));
+  if (poseDataUri) {
+    await tryTwice('merge-pose', sessionId, () => mergeJsonLinesToFile(poseDataUri, poseSources));
+  }
+  if (depthDataUri) {
+    await tryTwice('merge-depth', sessionId, () => mergeJsonLinesToFile(depthDataUri, depthSources));
+  }
 
-  const debugCapture = debugEnabled
-    ? await writeCaptureDebugFile({ input, segments: packaged, scans, dropCounters })
-    : disabledDebugCapture();
+  const debug = debugEnabled
+    ? await writeDebugFileOrSkip({ input, segments: packaged, scans, dropCounters })
+    : { debugCapture: disabledDebugCapture(), written: false };
   const videoUri = packaged[0].videoUri as string;
   const videoSizeBytes = await videoSizeOf(videoUri);
 
@@ -277,28 +354,28 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
   });
   const liveMesh = summarizeCaptureLiveMesh(packaged as LiveMeshSegment[]);
 
-  await writeAtomicJson(
-    manifestUri,
-    buildCaptureManifest({
-      input,
-      videoUri,
-      videoSizeBytes,
-      scans,
-      gpsFallback,
-      timeSync,
-      liveMesh,
-      merged: { ar: arDataUri !== null, pose: poseDataUri !== null, depth: depthDataUri !== null },
-      dropCounters,
-      debugCapture,
-      segments: packaged,
-    }),
-  );
-  await writeCaptureUploadOutbox(
-    sessionId,
-    packaged.map((segment) => segment.videoUri as string),
+  const manifest = buildCaptureManifest({
+    input,
+    videoUri,
+    videoSizeBytes,
+    scans,
+    gpsFallback,
+    timeSync,
+    liveMesh,
+    merged: { ar: arDataUri !== null, pose: poseDataUri !== null, depth: depthDataUri !== null },
+    dropCounters,
+    debugCapture: debug.debugCapture,
+    segments: packaged,
+  });
+  await tryTwice('manifest', sessionId, () => writeAtomicJson(manifestUri, manifest));
+  await tryTwice('outbox', sessionId, () =>
+    writeCaptureUploadOutbox(
+      sessionId,
+      packaged.map((segment) => segment.videoUri as string),
+    ),
   );
   const queued = packaged.map((segment): CapturePackageSegment => ({ ...segment, durability: 'QUEUED' }));
-  await upsertEvidenceDeliveryIntent({ sessionId, reason: 'SEGMENT_COMMIT' });
+  await recordIntentAfterManifest(sessionId, 'SEGMENT_COMMIT');
 
   return {
     videoUri,
@@ -310,7 +387,7 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
     poseDataUri,
     depthDataUri,
     rtkDataUri: dataUriOf(scans.rtk),
-    debugDataUri: debugEnabled ? captureDebugFileUri(sessionId) : null,
+    debugDataUri: debug.written ? captureDebugFileUri(sessionId) : null,
     videoSizeBytes,
     segments: queued,
     fileIntegrity: {},
@@ -346,6 +423,30 @@ async function minimalGpsFallback(sessionId: string): Promise<GpsFallbackEvidenc
     console.warn('[capture-files] Minimal package GNSS fallback track failed; packaging without it.', error);
     return undefined;
   }
+}
+
+/**
+ * Whether "manifest.json" is a full manifest that already names every video of the minimal
+ * package: a full finalize got that far, and its manifest describes far more of the recording
+ * than a minimal one could. A manifest that cannot be read, or one that lacks a video, is no
+ * reason to hold back the minimal manifest.
+ */
+async function holdsFullManifestFor(manifestUri: string, packaged: readonly CapturePackageSegment[]) {
+  let manifest: unknown;
+  try {
+    manifest = await readAtomicJson(manifestUri);
+  } catch {
+    return false;
+  }
+  if (!isPlainRecord(manifest) || manifest.minimalPackage === true || !Array.isArray(manifest.segments)) {
+    return false;
+  }
+  const named = new Set(
+    manifest.segments.flatMap((segment: unknown) =>
+      isPlainRecord(segment) && typeof segment.videoUri === 'string' ? [segment.videoUri] : [],
+    ),
+  );
+  return packaged.every((segment) => typeof segment.videoUri === 'string' && named.has(segment.videoUri));
 }
 
 /**
@@ -386,22 +487,31 @@ export async function finalizeMinimalCaptureVideoPackage(
   const gpsFallback = await minimalGpsFallback(sessionId);
   const manifestUri = captureManifestUri(sessionId);
 
-  await writeAtomicJson(
-    manifestUri,
-    buildMinimalCaptureManifest({
-      input,
-      videoUri,
-      videoSizeBytes,
-      gnssSampleCount: gnss.sampleCount,
-      gpsFallback,
-      segments: packaged,
-    }),
-  );
+  if (await holdsFullManifestFor(manifestUri, packaged)) {
+    console.warn(
+      '[capture-files] A full manifest of these videos is in place; the minimal one is not written.',
+      {
+        sessionId,
+      },
+    );
+  } else {
+    await writeAtomicJson(
+      manifestUri,
+      buildMinimalCaptureManifest({
+        input,
+        videoUri,
+        videoSizeBytes,
+        gnssSampleCount: gnss.sampleCount,
+        gpsFallback,
+        segments: packaged,
+      }),
+    );
+  }
   await writeCaptureUploadOutbox(
     sessionId,
     packaged.map((segment) => segment.videoUri as string),
   );
-  await upsertEvidenceDeliveryIntent({ sessionId, reason: 'MINIMAL_PACKAGE' });
+  await recordIntentAfterManifest(sessionId, 'MINIMAL_PACKAGE');
 
   return {
     videoUri,

@@ -25,11 +25,18 @@ async function existsOrUnknown(fs: FileSystem, uri: string): Promise<boolean> {
   }
 }
 
-/** Moves a file, or copies and deletes it where the move fails. */
-export async function relocateCaptureFile(fromUri: string, toUri: string): Promise<void> {
+/**
+ * Moves a file, or copies and deletes it where the move fails. With `keepSource` the file is
+ * copied and the source left where it is.
+ */
+export async function relocateCaptureFile(
+  fromUri: string,
+  toUri: string,
+  options: { keepSource?: boolean } = {},
+): Promise<void> {
   if (fromUri === toUri) return;
   const fs = getFileSystem();
-  if (typeof (fs as Partial<FileSystem>).move === 'function') {
+  if (!options.keepSource && typeof (fs as Partial<FileSystem>).move === 'function') {
     try {
       await fs.move(fromUri, toUri);
       return;
@@ -45,21 +52,46 @@ export async function relocateCaptureFile(fromUri: string, toUri: string): Promi
     if (!targetExisted) await fs.delete(toUri).catch(() => undefined);
     throw error;
   }
-  await fs.delete(fromUri).catch(() => undefined);
+  if (!options.keepSource) await fs.delete(fromUri).catch(() => undefined);
+}
+
+async function infoOrNull(fs: FileSystem, uri: string): Promise<FileInfo | null> {
+  try {
+    return await fs.getInfo(uri);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a sidecar already lies at its target: the target holds bytes and the source is gone
+ * (an earlier run moved it) or has the target's size (an earlier run copied it).
+ */
+async function alreadyRelocated(fs: FileSystem, fromUri: string, toUri: string): Promise<boolean> {
+  const target = await infoOrNull(fs, toUri);
+  if (!target || !fileHasBytes(target)) return false;
+  const source = await infoOrNull(fs, fromUri);
+  if (!source) return false;
+  return !source.exists || source.size === target.size;
 }
 
 export type OptionalEvidenceLabel = 'pose' | 'depth' | 'ar-data';
 
-/** Relocates an optional sidecar; a failure is logged and gives null, never an error. */
+/**
+ * Relocates an optional sidecar; a failure is logged and gives null, never an error. One that an
+ * earlier run already relocated counts as relocated. With `keepSource` it is copied, not moved.
+ */
 export async function copyOptionalCaptureFile(
   fromUri: string | null | undefined,
   toUri: string | null | undefined,
   label: OptionalEvidenceLabel,
+  options: { keepSource?: boolean } = {},
 ): Promise<string | null> {
   if (!fromUri || !toUri) return null;
   if (fromUri === toUri) return toUri;
   try {
-    await relocateCaptureFile(fromUri, toUri);
+    if (await alreadyRelocated(getFileSystem(), fromUri, toUri)) return toUri;
+    await relocateCaptureFile(fromUri, toUri, options);
     return toUri;
   } catch (error) {
     console.warn(
@@ -74,9 +106,15 @@ export async function copyOptionalCaptureFile(
  * Copies a recorded video into the package and names the file that now holds it. The copy goes
  * to a temporary name first and takes the real name only when it is complete, so a copy cut
  * short by a full disk or a crash is never mistaken for a committed video. A package copy is
- * kept when its size equals the source's, or when the source no longer holds bytes.
+ * kept when its size equals the source's, or when the source no longer holds bytes. A committed
+ * video is never replaced: a source of another size fails "CAPTURE_SEGMENT_INDEX_TAKEN:<index>"
+ * (the index given, else the target's name) and changes nothing.
  */
-export async function commitDurableVideo(fromUri: string, toUri: string): Promise<string> {
+export async function commitDurableVideo(
+  fromUri: string,
+  toUri: string,
+  options: { index?: number } = {},
+): Promise<string> {
   if (fromUri === toUri) return toUri;
   const fs = getFileSystem();
   const source = await fs.getInfo(fromUri);
@@ -84,7 +122,13 @@ export async function commitDurableVideo(fromUri: string, toUri: string): Promis
   const isCommitted = (target: FileInfo) =>
     fileHasBytes(target) && (!sourceHasBytes || target.size === source.size);
 
-  if (isCommitted(await fs.getInfo(toUri))) return toUri;
+  const existing = await fs.getInfo(toUri);
+  if (isCommitted(existing)) return toUri;
+  // Only a complete copy ever takes the package name, so a file there is a committed video.
+  if (fileHasBytes(existing)) {
+    const taken = options.index ?? toUri.slice(toUri.lastIndexOf('/') + 1);
+    throw new Error(`CAPTURE_SEGMENT_INDEX_TAKEN:${String(taken)}`);
+  }
 
   if (sourceHasBytes) {
     const partialUri = temporaryUri(toUri);
@@ -186,15 +230,26 @@ async function rewriteInPlace(fs: FileSystem, uri: string, tmpUri: string, text:
 }
 
 /**
- * The parsed file, else its previous copy, else null. `accept` turns down a value that parsed
- * but is not of the file's kind, so the previous copy is tried instead.
+ * The copies of an atomically written file, newest first: the file; its temporary file when the
+ * file itself is missing (a crash between the two renames leaves the newest complete write
+ * there, and a torn one does not parse); then the previous copy.
+ */
+async function atomicJsonCandidates(fs: FileSystem, uri: string): Promise<string[]> {
+  if ((await infoOrNull(fs, uri))?.exists === false) return [temporaryUri(uri), previousCopyUri(uri)];
+  return [uri, previousCopyUri(uri)];
+}
+
+/**
+ * The parsed file, else the newest other copy (see above), else null. A copy that `accept`
+ * refuses (a list or null where a record belongs) counts as unreadable, so it cannot hide a good
+ * previous copy.
  */
 export async function readAtomicJson<T = unknown>(
   uri: string,
   accept: (value: unknown) => boolean = () => true,
 ): Promise<T | null> {
   const fs = getFileSystem();
-  for (const candidate of [uri, previousCopyUri(uri)]) {
+  for (const candidate of await atomicJsonCandidates(fs, uri)) {
     try {
       if (!(await fs.getInfo(candidate)).exists) continue;
       const value: unknown = JSON.parse(await fs.readAsString(candidate));

@@ -3,7 +3,13 @@ import type { RtkPositionSample } from '@/native/fieldCaptureContract';
 import { getFileSystem } from '@/platform/fileSystem';
 import type { CaptureSegment } from '@/store/types';
 
-import { chunkBaseName, sessionSegmentsDirectory, capturePackagePaths } from './captureLayout';
+import {
+  CAPTURE_DATA_DIRECTORY,
+  SEGMENTS_DIRECTORY,
+  capturePackagePaths,
+  chunkBaseName,
+  sessionSegmentsDirectory,
+} from './captureLayout';
 import type { CaptureFileIntegrityMap } from './captureManifest';
 import {
   commitDurableVideo,
@@ -83,9 +89,34 @@ function presentUri(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
 }
 
+// A path that climbs (a "." or ".." segment, plain or escaped) is not where it seems to be.
+const CLIMBING_SEGMENT = /(^|\/)(\.|%2e){1,2}(\/|$)/i;
+
+function withSlash(directory: string | null): string | null {
+  if (!directory) return null;
+  return directory.endsWith('/') ? directory : `${directory}/`;
+}
+
 /**
- * Moves a segment's pose, depth and AR sidecars (in that order) next to its video. A sidecar
- * that cannot be moved is logged and dropped from the segment; the segment's other fields stay.
+ * Whether a sidecar may be moved, and so removed from where it lies: from this package, or from
+ * the recorder's working files in the app's own storage (its document or cache directory, outside
+ * "capture-data/", where the other packages lie). Journals and drafts name these paths; a wrong
+ * one must not take a file away from another package or from outside the app, so anything else
+ * is copied.
+ */
+export function isMovableSidecarSource(uri: string, packageRoot: string): boolean {
+  if (CLIMBING_SEGMENT.test(uri)) return false;
+  if (uri.startsWith(packageRoot)) return true;
+  const fs = getFileSystem();
+  const documents = withSlash(fs.documentDirectory);
+  if (documents && uri.startsWith(`${documents}${CAPTURE_DATA_DIRECTORY}`)) return false;
+  return [documents, withSlash(fs.cacheDirectory)].some((root) => root !== null && uri.startsWith(root));
+}
+
+/**
+ * Moves a segment's pose, depth and AR sidecars (in that order) next to its video; a sidecar from
+ * anywhere but the package or the recorder's working files is copied instead. A sidecar that cannot be
+ * relocated is logged and dropped from the segment; the segment's other fields stay.
  */
 export async function relocateSegmentSidecars<T extends CapturePackageSegment>(
   segment: T,
@@ -93,9 +124,15 @@ export async function relocateSegmentSidecars<T extends CapturePackageSegment>(
   index: number,
 ): Promise<T> {
   const targets = segmentSidecarTargets(segmentsDirectory, index);
+  const packageRoot = segmentsDirectory.endsWith(SEGMENTS_DIRECTORY)
+    ? segmentsDirectory.slice(0, -SEGMENTS_DIRECTORY.length)
+    : segmentsDirectory;
   const move = (from: unknown, to: string, label: OptionalEvidenceLabel) => {
     const source = presentUri(from);
-    return source ? copyOptionalCaptureFile(source, to, label) : Promise.resolve(null);
+    if (!source) return Promise.resolve(null);
+    return copyOptionalCaptureFile(source, to, label, {
+      keepSource: !isMovableSidecarSource(source, packageRoot),
+    });
   };
   const poseUri = await move(segment.poseUri, targets.pose, 'pose');
   const depthUri = await move(segment.depthUri, targets.depth, 'depth');
@@ -155,7 +192,7 @@ export async function stageCaptureSegment(
     if (!(await holdsBytes(target))) throw new Error('CAPTURE_VIDEO_NOT_DURABLE');
     videoUri = target;
   } else {
-    videoUri = await commitDurableVideo(source, target);
+    videoUri = await commitDurableVideo(source, target, { index });
   }
 
   const relocated = await relocateSegmentSidecars(segment, segmentsDirectory, index);
@@ -186,7 +223,8 @@ export async function updateCaptureDraft(sessionId: string, draft: CaptureDraft)
 }
 
 /**
- * The draft, else its previous copy, else null. A copy that is unreadable, torn, or parses to
+ * The draft, else the newest other complete copy (the temporary file of a write cut between its
+ * renames, then the previous copy), else null. A copy that is unreadable, torn, or parses to
  * something other than an object (a stray `null` or list) counts as missing, so a good previous
  * copy is not hidden behind it.
  */

@@ -345,12 +345,21 @@ export async function foldSensorOverflowFiles(sessionId: string, kind: SensorKin
   const foldedUri = `${primaryUri}.fold.tmp`;
   const fs = getFileSystem();
 
+  // A file that is already gone is deleted: only a delete that leaves the file behind fails.
+  const deleteIfPresent = async (uri: string) => {
+    try {
+      await fs.delete(uri);
+    } catch (error) {
+      if ((await fs.getInfo(uri)).exists) throw error;
+    }
+  };
   const dropJournal = async () => {
-    await fs.delete(journalUri);
-    await fs.delete(`${directoryUri}${kind}.fold.prev.json`);
+    await deleteIfPresent(journalUri);
+    await deleteIfPresent(`${directoryUri}${kind}.fold.prev.json`);
+    await deleteIfPresent(`${journalUri}.tmp`);
   };
   const removeFolded = async (names: readonly string[]) => {
-    for (const name of names) await fs.delete(`${directoryUri}${name}`);
+    for (const name of names) await deleteIfPresent(`${directoryUri}${name}`);
     await dropJournal();
   };
 
@@ -369,7 +378,7 @@ export async function foldSensorOverflowFiles(sessionId: string, kind: SensorKin
     // No fold under way, or one that stopped before its rename: the files are as they were.
     // The journal goes first: a journal without its temporary file means "renamed".
     await dropJournal();
-    await fs.delete(foldedUri);
+    await deleteIfPresent(foldedUri);
 
     const fileNames = orderSensorKindFileNames(kind, await fs.readDirectory(directoryUri));
     const primaryName = sensorNdjsonPrimaryName(kind);

@@ -85,13 +85,16 @@ describe('package layout', () => {
 });
 
 describe('session id check', () => {
-  it.each([createId('session'), 'session_loyw3v28_1z141z31z141z3', 'session-legacy-7', 'A_b-9'])(
-    'accepts %s',
-    (id) => {
-      expect(isValidCaptureSessionId(id)).toBe(true);
-      expect(() => assertCaptureSessionId(id)).not.toThrow();
-    },
-  );
+  it.each([
+    createId('session'),
+    'session_loyw3v28_1z141z31z141z3',
+    'session-legacy-7',
+    'A_b-9',
+    `session_${'x'.repeat(120)}`,
+  ])('accepts %s', (id) => {
+    expect(isValidCaptureSessionId(id)).toBe(true);
+    expect(() => assertCaptureSessionId(id)).not.toThrow();
+  });
 
   const refused: unknown[] = [
     '',
@@ -108,6 +111,9 @@ describe('session id check', () => {
     'session.x',
     '세션',
     'session_x\u0000',
+    // Longer than 128: no directory name, and more than a file name can hold at 256.
+    `session_${'x'.repeat(121)}`,
+    'x'.repeat(256),
     null,
     undefined,
     42,

@@ -54,6 +54,50 @@ describe('updateCaptureManifestIntegrity', () => {
     expect(Object.keys(written)).toEqual(Object.keys(minimal));
   });
 
+  it.each<[string, string, CaptureFileIntegrityMap]>([
+    ['the manifest names a data file that has no receipt', 'pending-server-sha256', { imu: receipt(true) }],
+    [
+      'every data file the manifest names has a confirmed receipt',
+      'server-sha256-verified',
+      {
+        video: receipt(true),
+        video_segment_001: receipt(true),
+        ar: receipt(true),
+        gnss: receipt(true),
+        pose: receipt(true),
+      },
+    ],
+    [
+      'the second segment has no receipt',
+      'pending-server-sha256',
+      { video: receipt(true), ar: receipt(true), gnss: receipt(true), pose: receipt(true) },
+    ],
+    [
+      'the AR sidecar of the first segment has no receipt',
+      'pending-server-sha256',
+      { video: receipt(true), video_segment_001: receipt(true), gnss: receipt(true), pose: receipt(true) },
+    ],
+  ])('of a full manifest gives %s: %s', async (_label, status, receipts) => {
+    await writeAtomicJson(uri(), {
+      schemaVersion: '1.2',
+      sessionId: SESSION,
+      sensorSampleCount: 0,
+      locationSampleCount: 12,
+      headingSampleCount: 0,
+      rtkSampleCount: 0,
+      arCapture: { producer: 'android-arcore', poseFileName: 'pose.jsonl', dataFileName: 'ar.ndjson' },
+      debugCapture: { enabled: false, collectedAt: '2026-01-01T00:00:00.000Z', eventCount: 0 },
+      segments: [
+        { index: 0, fileRole: 'video', videoUri: 'file:///a.mp4', arDataUri: 'file:///a.ar.ndjson' },
+        { index: 1, fileRole: 'video_segment_001', videoUri: 'file:///b.mp4', arDataUri: null },
+      ],
+      fileIntegrity: {},
+      integrityStatus: 'pending-server-sha256',
+    });
+    await updateCaptureManifestIntegrity(uri(), receipts);
+    expect(JSON.parse(await readFileText(uri())).integrityStatus).toBe(status);
+  });
+
   it('keeps the manifest as finalize wrote it as the previous copy', async () => {
     await updateCaptureManifestIntegrity(uri(), { video: receipt(true) });
     expect(JSON.parse(await readFileText(packageUri('manifest.prev.json')))).toEqual(minimal);

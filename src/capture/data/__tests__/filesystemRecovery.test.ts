@@ -4,7 +4,12 @@ import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import type { CaptureSession, Project } from '@/store/types';
 
-import { EVIDENCE_DELIVERY_INTENTS_KEY, listOpenEvidenceDeliveryIntents } from '../evidenceDeliveryIntents';
+import {
+  EVIDENCE_DELIVERY_INTENTS_KEY,
+  listOpenEvidenceDeliveryIntents,
+  markEvidenceDeliveryReceipt,
+  upsertEvidenceDeliveryIntent,
+} from '../evidenceDeliveryIntents';
 import {
   ensureProjectsForRecoveredSessions,
   listCaptureDataSessionIds,
@@ -110,6 +115,10 @@ describe('pruneMissingCaptureVideoReferences', () => {
       sessions,
       prunedSessionIds: [],
     });
+    expect(warn).toHaveBeenCalledWith('[capture-files] Video reference could not be checked; keeping it.', {
+      reference: 'file:///sdcard/a.mp4',
+      error: new Error('EACCES'),
+    });
   });
   it('asks for each address once, a bounded number at a time', async () => {
     const shared = await writeVideo(captureDataUri('session_a/segments/chunk-000.mp4'));
@@ -214,12 +223,65 @@ describe('repairKnownSessionsFromCaptureData', () => {
     result.sessions.forEach((s, i) => expect(s).toBe(sessions[i]));
   });
 
-  it('fails whole when a segment directory cannot be listed', async () => {
+  it('keeps a session whose segment directory cannot be listed as it is, and repairs the others', async () => {
     await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
+    await writeVideo(`${root('session_b')}segments/chunk-000.mp4`);
     const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'readDirectory', error: new Error('EIO') });
+    faulty.inject({ operation: 'readDirectory', match: 'session_a', error: new Error('EIO') });
     fileSystemPort.set(faulty);
-    await expect(repairKnownSessionsFromCaptureData([sessionRecord('session_a')])).rejects.toThrow('EIO');
+    const sessions = [sessionRecord('session_a'), sessionRecord('session_b')];
+    const result = await repairKnownSessionsFromCaptureData(sessions);
+    expect(result.repairedSessionIds).toEqual(['session_b']);
+    expect(result.sessions[0]).toBe(sessions[0]);
+    expect(result.sessions[1].videoUri).toBe(`${root('session_b')}segments/chunk-000.mp4`);
+    expect(warn).toHaveBeenCalledWith(
+      '[capture-files] Session could not be repaired from its package; kept as it is.',
+      { sessionId: 'session_a', error: new Error('EIO') },
+    );
+  });
+
+  it('passes over an id too long to name a directory without touching the file system', async () => {
+    const long = `session_${'a'.repeat(300)}`;
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    const sessions = [sessionRecord(long, { status: 'paused' })];
+    const result = await repairKnownSessionsFromCaptureData(sessions);
+    expect(result.sessions[0]).toBe(sessions[0]);
+    expect(faulty.calls).toEqual([]);
+  });
+
+  it('records the intent a finished session lacks, and only that one', async () => {
+    await upsertEvidenceDeliveryIntent({ sessionId: 'session_b', reason: 'MINIMAL_PACKAGE', now: 5 });
+    await markEvidenceDeliveryReceipt({ sessionId: 'session_b', now: 6 });
+    const finished = {
+      manifestUri: 'file:///m.json',
+      videoUri: 'file:///v.mp4',
+      segments: [{ id: 's', index: 0 }],
+    };
+    await repairKnownSessionsFromCaptureData([
+      sessionRecord('session_a', finished),
+      sessionRecord('session_b', finished),
+      sessionRecord('session_c', { ...finished, status: 'paused' }),
+      sessionRecord('session_d', { ...finished, status: 'uploading' }),
+      sessionRecord('session_e', { ...finished, manifestUri: null }),
+    ]);
+    const row = JSON.parse((await testPlatform().keyValueStore.getItem(EVIDENCE_DELIVERY_INTENTS_KEY))!);
+    expect(Object.keys(row).sort()).toEqual(['session_a', 'session_b', 'session_d']);
+    expect(row.session_a).toMatchObject({ reason: 'SEGMENT_COMMIT', receiptVerifiedAtMs: null });
+    expect(row.session_b).toMatchObject({ reason: 'MINIMAL_PACKAGE', updatedAtMs: 6 });
+  });
+
+  it('logs intents it cannot record and still repairs', async () => {
+    await writeVideo(`${root('session_a')}segments/chunk-000.mp4`);
+    testPlatform().keyValueStore.failNext('setItem');
+    const result = await repairKnownSessionsFromCaptureData([
+      sessionRecord('session_a', { manifestUri: 'file:///m.json' }),
+    ]);
+    expect(result.repairedSessionIds).toEqual(['session_a']);
+    expect(warn).toHaveBeenCalledWith(
+      '[capture-files] Missing evidence-delivery intents could not be recorded.',
+      expect.any(Error),
+    );
   });
 });
 
@@ -293,6 +355,17 @@ describe('recoverSessionsFromCaptureData', () => {
     const [session] = await recoverSessionsFromCaptureData({ knownSessionIds: none });
     expect(session).toMatchObject({ id, status: 'readyToUpload', manifestUri: `${root(id)}manifest.json` });
   });
+
+  it.each(['[]', 'null', '3', '"manifest"', '{"sessionId":""}', '{"segments":[]}'])(
+    'rebuilds from the previous copy when manifest.json parses to %s',
+    async (text) => {
+      const id = 'session_a';
+      await writeJson(`${root(id)}manifest.json`, text);
+      await writeJson(`${root(id)}manifest.prev.json`, manifest(id));
+      const [session] = await recoverSessionsFromCaptureData({ knownSessionIds: none });
+      expect(session).toMatchObject({ id, status: 'readyToUpload', segments: [{ id: 'segment_1' }] });
+    },
+  );
 
   it('rebuilds from the draft when the manifest has neither video nor segments', async () => {
     const id = 'session_a';

@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { installSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
@@ -555,13 +558,111 @@ describe('finalizeCaptureFiles', () => {
     expect(intent.updatedAtMs).toBeGreaterThan(5);
   });
 
-  it('fails when the intent cannot be recorded, with the package files already written', async () => {
+  it('returns the full package when the intent cannot be recorded, and says so', async () => {
+    const warn = quietWarnings();
     testPlatform().keyValueStore.failNext('setItem');
+    const result = await finalizeCaptureFiles(
+      finalizeInput([segment(0, { videoUri: await recorderVideo('rec-0.mp4') })]),
+    );
+    expect(result.manifestUri).toBe(packageUri('manifest.json'));
+    expect(await readManifest()).toHaveProperty('timeSync');
+    expect(await fileExists(packageUri('outbox.json'))).toBe(true);
+    expect(await intents()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      '[capture-files] Evidence-delivery intent could not be recorded; the next start records it.',
+      expect.objectContaining({ sessionId: SESSION }),
+    );
+  });
+
+  it.each<[string, { operation: 'writeAsString' | 'move' | 'readBytes'; match: string }]>([
+    ['the manifest write', { operation: 'writeAsString', match: 'manifest.json.tmp' }],
+    ['the outbox write', { operation: 'writeAsString', match: 'outbox.json.tmp' }],
+    ['the evidence statistics write', { operation: 'writeAsString', match: 'evidence-stats.json.tmp' }],
+    ['the AR merge', { operation: 'writeAsString', match: 'sensors/ar.ndjson' }],
+  ])('tries %s once more before it gives up', async (_label, fault) => {
+    const warn = quietWarnings();
+    const ar = await recorderSidecar('rec-0.ar.ndjson', [{ trackingState: 'tracking' }]);
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject(fault);
+    fileSystemPort.set(faulty);
+
+    const result = await finalizeCaptureFiles(
+      finalizeInput([segment(0, { videoUri: await recorderVideo('rec-0.mp4'), arDataUri: ar })]),
+    );
+    expect(result.arDataUri).toBe(packageUri('sensors/ar.ndjson'));
+    expect(await readManifest()).toHaveProperty('timeSync');
+    expect(await fileExists(packageUri('outbox.json'))).toBe(true);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[capture-files\] Finalize step .* failed; trying it once more\.$/),
+      expect.anything(),
+    );
+  });
+
+  it('fails once a step has failed twice', async () => {
+    quietWarnings();
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject({ operation: 'writeAsString', match: 'manifest.json.tmp', times: 2 });
+    fileSystemPort.set(faulty);
     await expect(
       finalizeCaptureFiles(finalizeInput([segment(0, { videoUri: await recorderVideo('rec-0.mp4') })])),
-    ).rejects.toThrow('KV_SETITEM_FAILED');
-    expect(await fileExists(packageUri('manifest.json'))).toBe(true);
-    expect(await fileExists(packageUri('outbox.json'))).toBe(true);
+    ).rejects.toThrow('FS_WRITEASSTRING_FAILED');
+  });
+
+  it('takes a delete of a fold journal that is not there for no failure', async () => {
+    await appendImuEvidenceSamples(SESSION, [imuSample(0)]);
+    await appendImuEvidenceSamples(SESSION, [imuSample(1)]);
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    // A platform whose delete refuses a file that is not there.
+    faulty.inject({
+      operation: 'delete',
+      match: (uri) => uri.includes('.fold.') && !existsSync(fileURLToPath(uri)),
+      times: Infinity,
+      error: new Error('ENOENT'),
+    });
+    fileSystemPort.set(faulty);
+
+    const result = await finalizeCaptureFiles(
+      finalizeInput([segment(0, { videoUri: await recorderVideo('rec-0.mp4') })]),
+    );
+    expect(result.sensorDataUri).toBe(packageUri('sensors/imu.ndjson'));
+    expect((await readManifest()).sensorSampleCount).toBe(2);
+  });
+
+  it('packages without the debug file when it cannot be written', async () => {
+    const warn = quietWarnings();
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject({ operation: 'writeAsString', match: 'debug.json', times: Infinity });
+    fileSystemPort.set(faulty);
+
+    const result = await finalizeCaptureFiles({
+      ...finalizeInput([segment(0, { videoUri: await recorderVideo('rec-0.mp4') })]),
+      debugCaptureEnabled: true,
+      debugEvents: [{ event: 'x' }],
+    });
+    expect(result.debugDataUri).toBeNull();
+    expect((await readManifest()).debugCapture).toMatchObject({ enabled: false, eventCount: 0 });
+    expect((await readManifest()).debugCapture).not.toHaveProperty('fileName');
+    expect(await intents()).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith(
+      '[capture-files] Debug file could not be written; packaging without it.',
+      expect.objectContaining({ sessionId: SESSION }),
+    );
+  });
+
+  it('keeps the AR sidecar when finalize runs again with the recorder paths', async () => {
+    const input = finalizeInput([
+      segment(0, {
+        videoUri: await recorderVideo('rec-0.mp4'),
+        arDataUri: await recorderSidecar('rec-0.ar.ndjson', [{ trackingState: 'tracking' }]),
+      }),
+    ]);
+    const warn = quietWarnings();
+    const first = await finalizeCaptureFiles(input);
+    const again = await finalizeCaptureFiles(input);
+    expect(again.arDataUri).toBe(first.arDataUri);
+    expect(again.segments[0].arDataUri).toBe(packageUri('segments/chunk-000.ar.ndjson'));
+    expect(await readFileText(packageUri('sensors/ar.ndjson'))).toBe('{"trackingState":"tracking"}\n');
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('fails when the GNSS sidecar cannot be read', async () => {
@@ -791,17 +892,34 @@ describe('finalizeMinimalCaptureVideoPackage', () => {
     ).rejects.toThrow('INVALID_CAPTURE_SEGMENT_INDEX:-1');
   });
 
-  it('after a failed full finalize, keeps the intent and a confirmed receipt', async () => {
+  it('after a full manifest was written, keeps it, the intent and a confirmed receipt', async () => {
     const input = finalizeInput([segment(0, { videoUri: await recorderVideo('rec-0.mp4') })]);
     await finalizeCaptureFiles(input);
     await markEvidenceDeliveryReceipt({ sessionId: SESSION, now: 7 });
+    const full = await readFileText(packageUri('manifest.json'));
+    const warn = quietWarnings();
     await finalizeMinimalCaptureVideoPackage(input);
     const row = JSON.parse(
       (await testPlatform().keyValueStore.getItem('tarnwick.evidenceDeliveryIntents.v1'))!,
     );
     expect(row[SESSION]).toMatchObject({ reason: 'MINIMAL_PACKAGE', receiptVerifiedAtMs: 7 });
-    // The full manifest stays as the previous copy.
-    expect(JSON.parse(await readFileText(packageUri('manifest.prev.json')))).toHaveProperty('timeSync');
+    // The minimal package never writes over the full manifest.
+    expect(await readFileText(packageUri('manifest.json'))).toBe(full);
+    expect(warn).toHaveBeenCalledWith(
+      '[capture-files] A full manifest of these videos is in place; the minimal one is not written.',
+      { sessionId: SESSION },
+    );
+  });
+
+  it('writes its manifest over a full one that lacks one of its videos', async () => {
+    await finalizeCaptureFiles(finalizeInput([segment(0, { videoUri: await recorderVideo('rec-0.mp4') })]));
+    await finalizeMinimalCaptureVideoPackage(
+      finalizeInput([
+        segment(0, { videoUri: await recorderVideo('rec-0.mp4') }),
+        segment(1, { videoUri: await recorderVideo('rec-1.mp4') }),
+      ]),
+    );
+    expect(await readManifest()).toMatchObject({ minimalPackage: true });
   });
 });
 

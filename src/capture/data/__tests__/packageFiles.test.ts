@@ -230,10 +230,20 @@ describe('commitDurableVideo', () => {
     expect((await readFileBytes(target)).equals(Buffer.from(videoBytes(300_000, 7)))).toBe(true);
   });
 
-  it('replaces a package copy cut short earlier', async () => {
+  it('never replaces a committed video with a source of another size', async () => {
+    // Only a complete copy takes the package name, so a file there is a committed video.
     await writeFileBytes(target, videoBytes(1000));
-    expect(await commitDurableVideo(source, target)).toBe(target);
-    expect((await readFileBytes(target)).equals(await readFileBytes(source))).toBe(true);
+    await expect(commitDurableVideo(source, target, { index: 3 })).rejects.toThrow(
+      'CAPTURE_SEGMENT_INDEX_TAKEN:3',
+    );
+    await expect(commitDurableVideo(source, target)).rejects.toThrow(
+      'CAPTURE_SEGMENT_INDEX_TAKEN:chunk-000.mp4',
+    );
+    expect((await readFileBytes(target)).equals(videoBytes(1000))).toBe(true);
+    expect(await listDirectory(documentUri('capture-data/session_a/segments/'))).toEqual([
+      '.keep',
+      'chunk-000.mp4',
+    ]);
   });
 
   it('keeps a package copy whose source is gone', async () => {

@@ -16,6 +16,7 @@ import {
   segment,
 } from './fixtures/capturePackageSegments';
 import {
+  documentUri,
   fileExists,
   listDirectory,
   readFileBytes,
@@ -178,6 +179,74 @@ describe('stageCaptureSegment', () => {
     expect(await fileExists(packageUri('staging/draft.json'))).toBe(false);
   });
 
+  it('fails CAPTURE_SEGMENT_INDEX_TAKEN for another video at a staged index, changing nothing', async () => {
+    const first = await stageCaptureSegment(
+      SESSION,
+      segment(0, { videoUri: await recorderVideo('a.mp4', 128) }),
+      TAILS,
+      [],
+    );
+    const staged = await readFileBytes(packageUri('segments/chunk-000.mp4'));
+    const draftText = await readFileText(packageUri('staging/draft.json'));
+    const pose = await recorderSidecar('b-pose.jsonl', [{ t: 1 }]);
+
+    await expect(
+      stageCaptureSegment(
+        SESSION,
+        segment(0, { videoUri: await recorderVideo('b.mp4', 256), poseUri: pose }),
+        TAILS,
+        first.segments,
+      ),
+    ).rejects.toThrow('CAPTURE_SEGMENT_INDEX_TAKEN:0');
+    expect(await readFileBytes(packageUri('segments/chunk-000.mp4'))).toEqual(staged);
+    expect(await readFileText(packageUri('staging/draft.json'))).toBe(draftText);
+    expect(await fileExists(pose)).toBe(true);
+  });
+
+  it('stages the same recording at its index again without a copy', async () => {
+    const video = await recorderVideo('a.mp4', 128);
+    await stageCaptureSegment(SESSION, segment(0, { videoUri: video }), TAILS, []);
+    const again = await stageCaptureSegment(SESSION, segment(0, { videoUri: video }), TAILS, []);
+    expect(again.segments[0].videoUri).toBe(packageUri('segments/chunk-000.mp4'));
+  });
+
+  it.each<[string, () => string]>([
+    ['another package', () => packageUri('segments/chunk-000.ar.ndjson', 'session_other')],
+    [
+      'a path that climbs out of the recorder folder',
+      () => documentUri('recorder/../capture-data/x.ar.ndjson'),
+    ],
+    ['outside the app', () => 'file:///sdcard/DCIM/x.ar.ndjson'],
+  ])('copies a sidecar from %s and leaves it where it is', async (_label, sourceOf) => {
+    const source = sourceOf();
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    // Files outside the test's documents are stood in for: only the calls matter here.
+    if (source.startsWith(documentUri(''))) await writeFileBytes(source, '{"t":1}\n');
+    quietWarnings();
+    await stageCaptureSegment(
+      SESSION,
+      segment(0, { videoUri: await recorderVideo('a.mp4'), arDataUri: source }),
+      TAILS,
+      [],
+    );
+    expect(faulty.calls.filter((call) => call.operation === 'move' && call.uris[0] === source)).toEqual([]);
+    expect(faulty.calls.filter((call) => call.operation === 'delete' && call.uris[0] === source)).toEqual([]);
+  });
+
+  it('moves a sidecar from the recorder working files in the cache directory', async () => {
+    const source = `${testPlatform().fileSystem.cacheDirectory}recorder/rec-0.ar.ndjson`;
+    await writeFileBytes(source, '{"t":1}\n');
+    const draft = await stageCaptureSegment(
+      SESSION,
+      segment(0, { videoUri: await recorderVideo('a.mp4'), arDataUri: source }),
+      TAILS,
+      [],
+    );
+    expect(draft.segments[0].arDataUri).toBe(packageUri('segments/chunk-000.ar.ndjson'));
+    expect(await fileExists(source)).toBe(false);
+  });
+
   it('drops a sidecar that cannot be moved and keeps staging', async () => {
     const warn = quietWarnings();
     const depth = await recorderSidecar('rec-0-depth.jsonl', [{ d: 1 }]);
@@ -275,6 +344,33 @@ describe('updateCaptureDraft and loadCaptureDraft', () => {
   ])('loads the previous copy when the draft is %s', async (_label, current) => {
     await writeFileBytes(packageUri('staging/draft.prev.json'), JSON.stringify(draft(1)));
     if (current !== null) await writeFileBytes(packageUri('staging/draft.json'), current);
+    expect(await loadCaptureDraft(SESSION)).toEqual(draft(1));
+  });
+
+  it('loads the complete temporary file of a write cut between its two renames', async () => {
+    await updateCaptureDraft(SESSION, draft(1));
+    await updateCaptureDraft(SESSION, draft(2));
+    // The crash came after the current draft became the previous copy, before the new one took its name.
+    await testPlatform().fileSystem.move(
+      packageUri('staging/draft.json'),
+      packageUri('staging/draft.prev.json'),
+    );
+    await writeFileBytes(packageUri('staging/draft.json.tmp'), JSON.stringify(draft(3)));
+    expect(await loadCaptureDraft(SESSION)).toEqual(draft(3));
+  });
+
+  it.each([
+    ['torn', '{"segments":[{"ind'],
+    ['a list', '[]'],
+  ])('passes over a temporary file that is %s', async (_label, text) => {
+    await writeFileBytes(packageUri('staging/draft.prev.json'), JSON.stringify(draft(1)));
+    await writeFileBytes(packageUri('staging/draft.json.tmp'), text);
+    expect(await loadCaptureDraft(SESSION)).toEqual(draft(1));
+  });
+
+  it('prefers the current draft to a temporary file left beside it', async () => {
+    await updateCaptureDraft(SESSION, draft(1));
+    await writeFileBytes(packageUri('staging/draft.json.tmp'), JSON.stringify(draft(9)));
     expect(await loadCaptureDraft(SESSION)).toEqual(draft(1));
   });
 
