@@ -1,112 +1,283 @@
 /**
- * Local store: persist time and row size, and restore time, by the number of sessions and
- * segments, next to one JSON.stringify and one write of the same data. Medians of several runs.
- * Run: npx tsx bench/appStore.bench.ts
+ * Local store at field scale, on real capture packages written by the app's own writers:
+ *   npx tsx bench/appStore.bench.ts
+ *
+ * 1. Restore through the restore stages the root layout mounts, for 250, 500 and 1,000 finished
+ *    sessions of 10 segments, with an open evidence-delivery intent each and 50 pending recorder
+ *    journals: the restore with a readable row, and the restore with nothing stored (as after a
+ *    purge: every session comes back from its package), each beside a baseline of one read and
+ *    one JSON.parse of the same row, with the growth exponent from 250 to 1,000.
+ * 2. Persist (one store action: the row and the session index), beside one JSON.stringify and
+ *    one write of the same state.
+ * 3. 2,000 sessions of 20 segments: the row's size per session and per segment, persist, and a
+ *    restore that must bring back every session and segment.
+ *
+ * Figures are medians of RUNS runs; every baseline is measured in the same run as its figure.
  */
-import { installNodePlatform } from '@/platform/node';
+import { promises as fsp } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { mapWithConcurrency } from '@/capture/data/boundedConcurrency';
+import { captureDataRootUri } from '@/capture/data/captureLayout';
+import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
+import { EVIDENCE_DELIVERY_INTENTS_KEY } from '@/capture/data/evidenceDeliveryIntents';
+import { createSimulatedFieldCapture, type SimulatedFieldCapture } from '@/native/simulatedFieldCapture';
+import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { AppStore } from '@/store/appStore';
-import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { slimPersistedSession } from '@/store/sessionRecords';
+import { APP_STATE_STORAGE_KEY, type CaptureSession, type Project } from '@/store/types';
 
-const RUNS = 7;
+import { pendingJournal, writeFinishedCapture } from './fixtures/capturePackages';
 
-function segment(sessionIndex: number, index: number) {
-  return {
-    id: `segment_m4x1_${sessionIndex}_${index}`,
-    index,
-    role: index === 0 ? 'overview' : 'detail',
-    videoUri: `file:///data/user/0/app/files/capture-data/session_${sessionIndex}/segments/${index}/video.mp4`,
-    arDataUri: `file:///data/user/0/app/files/capture-data/session_${sessionIndex}/segments/${index}/ar.ndjson`,
-    durationSeconds: 61.4,
-    startedAt: '2026-12-01T01:02:03.000Z',
-    endedAt: '2026-12-01T01:03:04.000Z',
-    quality: { stability: 'good', focusScore: 0.82, exposureScore: 0.71, analyzedFrameCount: 240 },
-    timeSync: {
-      clockDomain: 'android-elapsed-realtime',
-      recording: { recordingStartElapsedRealtimeNs: '123456789012345', recordingStartUtcMs: 1764550923000 },
-      video: { firstPtsUs: '0', lastPtsUs: '61400000', sampleCount: 1842 },
-      status: 'verified',
-      issues: [],
-    },
-    verification: { status: 'verified', sha256: 'a'.repeat(64), sizeBytes: 184_000_000 },
-  };
-}
-
-function session(i: number, segments: number): CaptureSession {
-  return {
-    id: `session_m4x1_${i}`,
-    projectId: `project_${i % 7}`,
-    title: `현장촬영_20261201_0102${String(i % 60).padStart(2, '0')}`,
-    status: 'uploaded',
-    startedAt: '2026-12-01T01:02:03.000Z',
-    endedAt: '2026-12-01T01:32:03.000Z',
-    durationSeconds: 1800,
-    videoUri: null,
-    manifestUri: `file:///data/user/0/app/files/capture-data/session_${i}/manifest.json`,
-    sensorDataUri: null,
-    locationDataUri: null,
-    headingDataUri: null,
-    arDataUri: null,
-    quality: { stability: 'good', directionCoveragePercent: 80, pathDistanceMeters: 120 },
-    capabilities: { nativeModuleAvailable: true, detectionSource: 'native' },
-    device: { brand: 'samsung', modelName: 'SM-G998N', appVersion: '1.0.0' },
-    segments: Array.from({ length: segments }, (_, k) => segment(i, k)),
-    connectivity: { status: 'connected', segmentCount: segments },
-    jobs: [{ id: `job_${i}`, status: 'completed', createdAt: 'x', parameters: { preset: 'fast' } }],
-    models: [{ id: `model_${i}`, fileName: 'mesh.glb', metadata: { resultType: 'mesh', pointCount: 1 } }],
-    upload: { remoteSessionId: `remote_${i}`, uploadedFiles: segments * 3, totalFiles: segments * 3 },
-  } as unknown as CaptureSession;
-}
+const RUNS = 5;
+const PENDING_JOURNALS = 50;
+const SIZES = [250, 500, 1000];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+const exponent = (small: number, large: number, factor: number) => Math.log(large / small) / Math.log(factor);
 
-async function time(fn: () => Promise<void>): Promise<number> {
+async function time(fn: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-async function main() {
-  const rows: string[] = [];
-  rows.push('sessions segments  row(KiB)  baseline(ms)  persist(ms)  restore(ms)');
-  for (const sessions of [50, 200, 1000]) {
-    for (const segments of [10, 50]) {
-      const platform = installNodePlatform({ rowReadLimitBytes: Number.POSITIVE_INFINITY });
-      const data = Array.from({ length: sessions }, (_, i) => session(i, segments));
-      platform.keyValueStore.rows.set(
-        APP_STATE_STORAGE_KEY,
-        JSON.stringify({ projects: [], sessions: data }),
-      );
-      const baseline: number[] = [];
-      const persist: number[] = [];
-      const restore: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        baseline.push(
-          await time(async () => {
-            await platform.keyValueStore.setItem(
-              'baseline',
-              JSON.stringify({ projects: [], sessions: data }),
-            );
-          }),
-        );
-        const store = new AppStore();
-        restore.push(await time(() => store.start()));
-        persist.push(await time(() => store.updateSession(data[0].id, { title: `run ${run}` })));
-      }
-      const rowKiB: number =
-        Buffer.byteLength(platform.keyValueStore.rows.get(APP_STATE_STORAGE_KEY)!) / 1024;
-      rows.push(
-        `${String(sessions).padStart(8)} ${String(segments).padStart(8)} ${rowKiB.toFixed(0).padStart(9)} ` +
-          `${median(baseline).toFixed(2).padStart(13)} ${median(persist).toFixed(2).padStart(12)} ` +
-          `${median(restore).toFixed(2).padStart(12)}`,
-      );
-      platform.dispose();
-    }
-  }
-  console.log(rows.join('\n'));
-  console.log(
-    `(median of ${RUNS} runs; the phone's store cannot read back a row over 2048 KiB: such a row is ` +
-      'purged at the next start and the sessions come back only through recovery from their packages)',
-  );
+const sessionId = (i: number) => `session_m8k2p1_${String(i).padStart(5, '0')}`;
+
+function projects(): Project[] {
+  return Array.from({ length: 7 }, (_, i) => ({
+    id: `project_m8k2p1_${i}`,
+    name: `현장 ${i}`,
+    siteName: '서울 종로구',
+    description: '',
+    createdAt: '2026-02-01T00:00:00.000Z',
+    updatedAt: '2026-02-01T00:00:00.000Z',
+  }));
 }
 
-void main();
+interface Field {
+  platform: NodePlatform;
+  module: SimulatedFieldCapture;
+  projects: Project[];
+  sessions: CaptureSession[];
+}
+
+async function writeField(count: number, segments: number): Promise<Field> {
+  const platform = installNodePlatform();
+  const module = createSimulatedFieldCapture();
+  platform.nativeModule = module;
+  const sites = projects();
+  const quiet = console.warn;
+  console.warn = () => undefined;
+  try {
+    const sessions = await mapWithConcurrency(
+      Array.from({ length: count }, (_, i) => i),
+      8,
+      (i) => writeFinishedCapture(sessionId(i), sites[i % sites.length].id, segments),
+    );
+    return { platform, module, projects: sites, sessions };
+  } finally {
+    console.warn = quiet;
+  }
+}
+
+function persistedRow(field: Field, sessions: CaptureSession[]): string {
+  return JSON.stringify({ projects: field.projects, sessions: sessions.map(slimPersistedSession) });
+}
+
+/** Keeps only the first `count` package directories (and their intents) where the restore looks. */
+async function holdBack(field: Field, count: number): Promise<void> {
+  const root = fileURLToPath(captureDataRootUri());
+  const aside = `${root.replace(/\/$/, '')}-held-back/`;
+  await fsp.mkdir(aside, { recursive: true });
+  await mapWithConcurrency(field.sessions, 32, async (session, i) => {
+    const here = `${root}${session.id}`;
+    const there = `${aside}${session.id}`;
+    const wanted = i < count;
+    const present = await fsp.stat(here).then(
+      () => true,
+      () => false,
+    );
+    if (wanted && !present) await fsp.rename(there, here);
+    if (!wanted && present) await fsp.rename(here, there);
+  });
+}
+
+interface RestoreRun {
+  baseline: number[];
+  readable: number[];
+  nothingStored: number[];
+  persist: number[];
+  persistBaseline: number[];
+}
+
+async function restoreRuns(
+  field: Field,
+  count: number,
+  allIntents: Record<string, unknown>,
+): Promise<RestoreRun> {
+  await holdBack(field, count);
+  const kv = field.platform.keyValueStore;
+  const sessions = field.sessions.slice(0, count);
+  const row = persistedRow(field, sessions);
+  const intents = JSON.stringify(
+    Object.fromEntries(sessions.map((session) => [session.id, allIntents[session.id]])),
+  );
+  const journals = await Promise.all(
+    Array.from({ length: PENDING_JOURNALS }, (_, k) =>
+      pendingJournal(sessions[Math.floor((k * count) / PENDING_JOURNALS)].id, 10),
+    ),
+  );
+  const reset = (withRow: boolean) => {
+    kv.rows.clear();
+    if (withRow) kv.rows.set(APP_STATE_STORAGE_KEY, row);
+    kv.rows.set(EVIDENCE_DELIVERY_INTENTS_KEY, intents);
+    kv.calls.length = 0;
+    field.module.state.pendingJournals = journals.map((journal) => ({ ...journal }));
+  };
+  const out: RestoreRun = { baseline: [], readable: [], nothingStored: [], persist: [], persistBaseline: [] };
+  const info = console.info;
+  console.info = () => undefined;
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      reset(true);
+      out.baseline.push(
+        await time(async () => JSON.parse((await kv.getItem(APP_STATE_STORAGE_KEY)) as string)),
+      );
+
+      reset(true);
+      const store = new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES });
+      out.readable.push(await time(() => store.start()));
+      checkRestored(store, count, 10, PENDING_JOURNALS);
+
+      const state = { projects: store.getSnapshot().projects, sessions: store.getSnapshot().sessions };
+      out.persistBaseline.push(
+        await time(() => kv.setItem('tarnwick.bench.baseline', JSON.stringify(state))),
+      );
+      out.persist.push(await time(() => store.updateSession(sessions[0].id, { title: `run ${run}` })));
+
+      reset(false);
+      const rebuilt = new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES });
+      out.nothingStored.push(await time(() => rebuilt.start()));
+      checkRestored(rebuilt, count, 10, PENDING_JOURNALS);
+    }
+  } finally {
+    console.info = info;
+  }
+  return out;
+}
+
+/** Every session back, none lost or doubled, the journals' chunks merged, no video reference cleared. */
+function checkRestored(store: AppStore, count: number, segments: number, journals: number): void {
+  const { sessions, isReady } = store.getSnapshot();
+  if (!isReady || sessions.length !== count || new Set(sessions.map((s) => s.id)).size !== count) {
+    throw new Error(`RESTORE_INCOMPLETE: ${sessions.length} of ${count}`);
+  }
+  const total = sessions.reduce((sum, s) => sum + s.segments.length, 0);
+  if (total !== count * segments + journals) throw new Error(`SEGMENTS_LOST: ${total}`);
+  const cleared = sessions.some((s) => !s.videoUri || s.segments.some((segment) => !segment.videoUri));
+  if (cleared) throw new Error('VIDEO_REFERENCE_CLEARED');
+}
+
+async function restoreAtScale(): Promise<void> {
+  const largest = SIZES[SIZES.length - 1];
+  console.log(`writing ${largest} capture packages of 10 segments with the app's writers …`);
+  const field = await writeField(largest, 10);
+  const allIntents = JSON.parse(field.platform.keyValueStore.rows.get(EVIDENCE_DELIVERY_INTENTS_KEY) ?? '{}');
+  const results = new Map<number, RestoreRun>();
+  for (const count of SIZES) results.set(count, await restoreRuns(field, count, allIntents));
+
+  console.log(
+    `\n1. Restore through the app's restore stages (${PENDING_JOURNALS} pending journals, one open intent per session)`,
+  );
+  console.log(
+    'sessions  row read+parse   restore (readable row)      restore (nothing stored, from packages)',
+  );
+  for (const [count, r] of results) {
+    const base = median(r.baseline);
+    console.log(
+      `${String(count).padStart(8)}  ${ms(base).padStart(14)}   ${ms(median(r.readable)).padStart(10)} ` +
+        `(${ratio(median(r.readable), base)})`.padEnd(14) +
+        `   ${ms(median(r.nothingStored)).padStart(10)} (${ratio(median(r.nothingStored), base)})`,
+    );
+  }
+  const small = results.get(SIZES[0])!;
+  const large = results.get(largest)!;
+  const factor = largest / SIZES[0];
+  console.log(
+    `growth exponent ${SIZES[0]} -> ${largest}: readable ${exponent(median(small.readable), median(large.readable), factor).toFixed(2)}, ` +
+      `nothing stored ${exponent(median(small.nothingStored), median(large.nothingStored), factor).toFixed(2)}, ` +
+      `baseline ${exponent(median(small.baseline), median(large.baseline), factor).toFixed(2)} (1.00 is linear)`,
+  );
+
+  console.log('\n2. Persist: one store action (row and session index) beside JSON.stringify + one write');
+  for (const [count, r] of results) {
+    console.log(
+      `${String(count).padStart(8)} sessions: persist ${ms(median(r.persist))}, ` +
+        `baseline ${ms(median(r.persistBaseline))}, ${ratio(median(r.persist), median(r.persistBaseline))}`,
+    );
+  }
+  field.platform.dispose();
+}
+
+async function rowAtFieldScale(): Promise<void> {
+  const count = 2000;
+  const segments = 20;
+  console.log(`\nwriting ${count} capture packages of ${segments} segments with the app's writers …`);
+  const field = await writeField(count, segments);
+  const kv = field.platform.keyValueStore;
+  const row = persistedRow(field, field.sessions);
+  const bytes = Buffer.byteLength(row, 'utf8');
+  const intents = kv.rows.get(EVIDENCE_DELIVERY_INTENTS_KEY) ?? '{}';
+  const restore: number[] = [];
+  const baseline: number[] = [];
+  const persist: number[] = [];
+  const persistBaseline: number[] = [];
+  const info = console.info;
+  console.info = () => undefined;
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      kv.rows.clear();
+      kv.rows.set(APP_STATE_STORAGE_KEY, row);
+      kv.rows.set(EVIDENCE_DELIVERY_INTENTS_KEY, intents);
+      field.module.state.pendingJournals = [];
+      baseline.push(await time(async () => JSON.parse((await kv.getItem(APP_STATE_STORAGE_KEY)) as string)));
+      const store = new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES });
+      restore.push(await time(() => store.start()));
+      checkRestored(store, count, segments, 0);
+      const state = { projects: store.getSnapshot().projects, sessions: store.getSnapshot().sessions };
+      persistBaseline.push(await time(() => kv.setItem('tarnwick.bench.baseline', JSON.stringify(state))));
+      persist.push(await time(() => store.updateSession(field.sessions[7].id, { title: `run ${run}` })));
+    }
+  } finally {
+    console.info = info;
+  }
+  const rewritten = Buffer.byteLength(kv.rows.get(APP_STATE_STORAGE_KEY) ?? '', 'utf8');
+  console.log(`\n3. ${count} sessions of ${segments} segments`);
+  console.log(
+    `row ${(bytes / 1024 / 1024).toFixed(1)} MiB: ${(bytes / count / 1024).toFixed(1)} KiB a session, ` +
+      `${(bytes / (count * segments) / 1024).toFixed(2)} KiB a segment (rewritten by the store: ${(rewritten / 1024 / 1024).toFixed(1)} MiB)`,
+  );
+  console.log(
+    `restore (readable row, every session and segment back): ${ms(median(restore))}, ` +
+      `row read+parse ${ms(median(baseline))}, ${ratio(median(restore), median(baseline))}`,
+  );
+  console.log(
+    `persist (row and session index): ${ms(median(persist))}, JSON.stringify + one write ` +
+      `${ms(median(persistBaseline))}, ${ratio(median(persist), median(persistBaseline))}`,
+  );
+  field.platform.dispose();
+}
+
+async function main(): Promise<void> {
+  console.log(`[PERF] local store, node ${process.version}, median of ${RUNS} runs`);
+  await restoreAtScale();
+  await rowAtFieldScale();
+}
+
+main().catch((error) => {
+  console.error('[PERF] store benchmark failed', error);
+  process.exitCode = 1;
+});

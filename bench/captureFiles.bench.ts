@@ -1,12 +1,16 @@
 /**
  * Capture package file primitives on real files:
  *   npx tsx bench/captureFiles.bench.ts
- * Prints the streamed line reader's rate on a 100 MB sidecar, the time and peak memory of
- * merging 10/100/500 MB of sidecars (with and without the native append), and of scanning and
- * folding a session with 100/1,000/5,000 overflow files. Everything lives in one temporary
- * directory, removed at the end.
+ * Prints the streamed line reader on a 100 MB sidecar beside Node's readline over the same file;
+ * merging 10/50/250 MB of sidecars (with and without the native append) beside a plain stream
+ * copy of the same sources, with the growth exponent; scanning and folding a session with
+ * 100/1,000/5,000 overflow files; and the UTF-8 decoder alone. Times are medians of RUNS runs,
+ * each baseline measured in the same run. Everything lives in one temporary directory, removed
+ * at the end.
  */
-import { createWriteStream, promises as fsp } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 
 import { sessionSensorsDirectory } from '@/capture/data/captureLayout';
@@ -17,6 +21,8 @@ import { createUtf8StreamDecoder } from '@/capture/data/utf8Decoder';
 import { installNodePlatform } from '@/platform/node';
 
 const MB = 1024 * 1024;
+const RUNS = 5;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const platform = installNodePlatform();
 const documents = platform.fileSystem.documentDirectory as string;
 
@@ -102,21 +108,43 @@ async function measure<T>(run: () => Promise<T>): Promise<Measured<T>> {
 
 const fmt = (value: number, digits = 1) => value.toFixed(digits);
 
+/** Node's own line reader over the same file: the baseline of the streamed reader. */
+async function readlineCount(uri: string): Promise<number> {
+  const lines = createInterface({ input: createReadStream(fileURLToPath(uri)), crlfDelay: Infinity });
+  let count = 0;
+  for await (const line of lines) if (line.trim() !== '') count += 1;
+  return count;
+}
+
 async function benchLineReader(): Promise<void> {
   const uri = `${documents}bench/reader.ndjson`;
   const lines = await writeSidecar(uri, 100 * MB);
   const size = (await fsp.stat(fileURLToPath(uri))).size;
-  let count = 0;
-  const m = await measure(() =>
-    forEachTextLineStreaming(uri, () => {
-      count += 1;
-    }),
-  );
-  if (count !== lines) throw new Error(`line count ${count} != ${lines}`);
+  const ours: Measured<number>[] = [];
+  const theirs: Measured<number>[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    theirs.push(await measure(() => readlineCount(uri)));
+    ours.push(
+      await measure(async () => {
+        let count = 0;
+        await forEachTextLineStreaming(uri, () => {
+          count += 1;
+        });
+        return count;
+      }),
+    );
+  }
+  for (const m of [...ours, ...theirs]) {
+    if (m.result !== lines) throw new Error(`line count ${m.result} != ${lines}`);
+  }
+  const ourSeconds = median(ours.map((m) => m.seconds));
+  const theirSeconds = median(theirs.map((m) => m.seconds));
   console.log(
-    `line reader, ${fmt(size / MB)} MB sidecar: ${count} lines in ${fmt(m.seconds, 2)} s = ` +
-      `${fmt(count / m.seconds / 1000, 0)} k lines/s, ${fmt(size / MB / m.seconds)} MB/s; ` +
-      `peak rss ${fmt(m.peakRssMb)} MB (start ${fmt(m.baseRssMb)}), peak heap ${fmt(m.peakHeapMb)} MB (start ${fmt(m.baseHeapMb)})`,
+    `line reader, ${fmt(size / MB)} MB sidecar, ${lines} lines: ${fmt(ourSeconds, 2)} s = ` +
+      `${fmt(lines / ourSeconds / 1000, 0)} k lines/s, ${fmt(size / MB / ourSeconds)} MB/s; ` +
+      `Node readline ${fmt(theirSeconds, 2)} s (${fmt(ourSeconds / theirSeconds, 2)}x its time); ` +
+      `peak rss ${fmt(median(ours.map((m) => m.peakRssMb)))} MB (readline ${fmt(median(theirs.map((m) => m.peakRssMb)))} MB), ` +
+      `peak heap ${fmt(median(ours.map((m) => m.peakHeapMb)))} MB (readline ${fmt(median(theirs.map((m) => m.peakHeapMb)))} MB)`,
   );
   await fsp.rm(fileURLToPath(uri));
 }
@@ -127,18 +155,43 @@ async function benchDecoder(): Promise<void> {
   const lines = await writeSidecar(uri, 100 * MB);
   const bytes = await fsp.readFile(fileURLToPath(uri));
   const chars = bytes.toString('utf8').length - lines;
-  for (const useNativeDecoder of [true, false]) {
-    const decoder = createUtf8StreamDecoder({ useNativeDecoder });
+  const decodeOnce = (decode: (block: Uint8Array) => string, flush: () => string): number => {
     const start = process.hrtime.bigint();
     let decoded = 0;
-    for (let at = 0; at < bytes.length; at += 65536)
-      decoded += decoder.decode(bytes.subarray(at, at + 65536)).length;
-    decoded += decoder.flush().length;
-    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+    for (let at = 0; at < bytes.length; at += 65536) decoded += decode(bytes.subarray(at, at + 65536)).length;
+    decoded += flush().length;
     if (decoded !== chars + lines) throw new Error('DECODED_LENGTH_DIFFERS_FROM_NODE');
+    return Number(process.hrtime.bigint() - start) / 1e9;
+  };
+  const baseline: number[] = [];
+  const results = new Map<boolean, number[]>([
+    [true, []],
+    [false, []],
+  ]);
+  for (let run = 0; run < RUNS; run += 1) {
+    const node = new TextDecoder('utf-8');
+    baseline.push(
+      decodeOnce(
+        (block) => node.decode(block, { stream: true }),
+        () => node.decode(),
+      ),
+    );
+    for (const useNativeDecoder of [true, false]) {
+      const decoder = createUtf8StreamDecoder({ useNativeDecoder });
+      results.get(useNativeDecoder)!.push(
+        decodeOnce(
+          (block) => decoder.decode(block),
+          () => decoder.flush(),
+        ),
+      );
+    }
+  }
+  const base = median(baseline);
+  for (const [useNativeDecoder, seconds] of results) {
     console.log(
       `UTF-8 decoding alone, ${useNativeDecoder ? 'strict native decoder for valid blocks' : 'script state machine only (a runtime without TextDecoder)'}: ` +
-        `${fmt(bytes.length / MB / seconds)} MB/s`,
+        `${fmt(bytes.length / MB / median(seconds))} MB/s (TextDecoder streaming alone ${fmt(bytes.length / MB / base)} MB/s, ` +
+        `${fmt(median(seconds) / base, 2)}x its time)`,
     );
   }
   await fsp.rm(fileURLToPath(uri));
@@ -152,8 +205,21 @@ function installNativeAppendStandIn(): void {
   };
 }
 
+/** A plain copy of the sources one after another into the target: the merge's baseline. */
+async function streamCopy(target: string, sources: readonly string[]): Promise<void> {
+  const path = fileURLToPath(target);
+  await fsp.writeFile(path, '');
+  for (const source of sources) {
+    await pipeline(createReadStream(fileURLToPath(source)), createWriteStream(path, { flags: 'a' }));
+  }
+}
+
 async function benchMerges(): Promise<void> {
-  for (const totalMb of [10, 100, 500]) {
+  const sizes = [10, 50, 250];
+  const medians = new Map<string, number[]>();
+  const note = (label: string, seconds: number) =>
+    medians.set(label, [...(medians.get(label) ?? []), seconds]);
+  for (const totalMb of sizes) {
     const sourceCount = 10;
     const sources: string[] = [];
     let lines = 0;
@@ -162,22 +228,51 @@ async function benchMerges(): Promise<void> {
       lines += await writeSidecar(uri, (totalMb * MB) / sourceCount, lines);
       sources.push(uri);
     }
-    for (const native of [false, true]) {
-      platform.nativeModule = null;
-      if (native) installNativeAppendStandIn();
-      const target = `${documents}bench/merge/merged.ndjson`;
-      const m = await measure(() => mergeJsonLinesToFile(target, sources));
-      const size = (await fsp.stat(fileURLToPath(target))).size;
-      console.log(
-        `merge ${totalMb} MB (${sourceCount} sources, ${lines} lines, ${native ? 'native append' : 'file system append'}): ` +
-          `${fmt(m.seconds, 2)} s, ${fmt(size / MB / m.seconds)} MB/s; peak rss ${fmt(m.peakRssMb)} MB ` +
-          `(start ${fmt(m.baseRssMb)}), peak heap ${fmt(m.peakHeapMb)} MB (start ${fmt(m.baseHeapMb)})`,
-      );
+    const target = `${documents}bench/merge/merged.ndjson`;
+    const copies: Measured<void>[] = [];
+    const merges = new Map<boolean, Measured<unknown>[]>([
+      [false, []],
+      [true, []],
+    ]);
+    for (let run = 0; run < RUNS; run += 1) {
+      copies.push(await measure(() => streamCopy(target, sources)));
+      const copied = (await fsp.stat(fileURLToPath(target))).size;
       await fsp.rm(fileURLToPath(target));
+      for (const native of [false, true]) {
+        platform.nativeModule = null;
+        if (native) installNativeAppendStandIn();
+        merges.get(native)!.push(await measure(() => mergeJsonLinesToFile(target, sources)));
+        if ((await fsp.stat(fileURLToPath(target))).size !== copied) throw new Error('MERGE_SIZE_DIFFERS');
+        await fsp.rm(fileURLToPath(target));
+      }
     }
+    const copySeconds = median(copies.map((m) => m.seconds));
+    note('copy', copySeconds);
+    const parts = [
+      `stream copy ${fmt(copySeconds, 2)} s (peak rss ${fmt(median(copies.map((m) => m.peakRssMb)))} MB)`,
+    ];
+    for (const [native, runs] of merges) {
+      const seconds = median(runs.map((m) => m.seconds));
+      note(native ? 'native' : 'fs', seconds);
+      parts.push(
+        `${native ? 'native append' : 'file system append'} ${fmt(seconds, 2)} s = ${fmt(totalMb / seconds)} MB/s, ` +
+          `${fmt(seconds / copySeconds, 2)}x the copy, peak rss ${fmt(median(runs.map((m) => m.peakRssMb)))} MB, ` +
+          `peak heap ${fmt(median(runs.map((m) => m.peakHeapMb)))} MB`,
+      );
+    }
+    console.log(`merge ${totalMb} MB (${sourceCount} sources, ${lines} lines): ${parts.join('; ')}`);
     platform.nativeModule = null;
     await fsp.rm(fileURLToPath(`${documents}bench/merge/`), { recursive: true, force: true });
   }
+  const factor = sizes[sizes.length - 1] / sizes[0];
+  const growth = (label: string) => {
+    const values = medians.get(label)!;
+    return fmt(Math.log(values[values.length - 1] / values[0]) / Math.log(factor), 2);
+  };
+  console.log(
+    `merge growth exponent ${sizes[0]} -> ${sizes[sizes.length - 1]} MB: file system append ${growth('fs')}, ` +
+      `native append ${growth('native')}, stream copy ${growth('copy')} (1.00 is linear)`,
+  );
 }
 
 async function benchOverflowScans(): Promise<void> {
@@ -185,26 +280,37 @@ async function benchOverflowScans(): Promise<void> {
     const sessionId = `session_bench_${overflowCount}`;
     const dir = sessionSensorsDirectory(sessionId);
     const linesPerFile = 20;
-    let index = await writeSidecar(`${dir}imu.ndjson`, 64 * 1024);
-    const primaryLines = index;
-    for (let i = 0; i < overflowCount; i += 1) {
-      let text = '';
-      for (let j = 0; j < linesPerFile; j += 1) text += `${sampleLine(index++)}\n`;
-      await fsp.writeFile(fileURLToPath(`${dir}${nextOverflowFileName('imu')}`), text);
+    const scans: Measured<Awaited<ReturnType<typeof scanSensorNdjsonEvidence>>>[] = [];
+    const folds: Measured<unknown>[] = [];
+    let expected = 0;
+    let bytes = 0;
+    // The fold changes the files, so every run starts from a freshly written session.
+    for (let run = 0; run < RUNS; run += 1) {
+      await fsp.rm(fileURLToPath(dir), { recursive: true, force: true });
+      let index = await writeSidecar(`${dir}imu.ndjson`, 64 * 1024);
+      const primaryLines = index;
+      for (let i = 0; i < overflowCount; i += 1) {
+        let text = '';
+        for (let j = 0; j < linesPerFile; j += 1) text += `${sampleLine(index++)}\n`;
+        await fsp.writeFile(fileURLToPath(`${dir}${nextOverflowFileName('imu')}`), text);
+      }
+      expected = primaryLines + overflowCount * linesPerFile;
+      const scan = await measure(() => scanSensorNdjsonEvidence(sessionId, 'imu'));
+      if (scan.result.sampleCount !== expected)
+        throw new Error(`scan ${scan.result.sampleCount} != ${expected}`);
+      bytes = scan.result.sizeBytes;
+      scans.push(scan);
+      folds.push(await measure(() => foldSensorOverflowFiles(sessionId, 'imu')));
+      const after = await scanSensorNdjsonEvidence(sessionId, 'imu');
+      if (after.sampleCount !== expected || after.fileNames.length !== 1)
+        throw new Error('fold lost samples');
     }
-    const expected = primaryLines + overflowCount * linesPerFile;
-
-    const scan = await measure(() => scanSensorNdjsonEvidence(sessionId, 'imu'));
-    if (scan.result.sampleCount !== expected)
-      throw new Error(`scan ${scan.result.sampleCount} != ${expected}`);
-    const fold = await measure(() => foldSensorOverflowFiles(sessionId, 'imu'));
-    const after = await scanSensorNdjsonEvidence(sessionId, 'imu');
-    if (after.sampleCount !== expected || after.fileNames.length !== 1) throw new Error('fold lost samples');
     console.log(
-      `scan ${overflowCount} overflow files (${expected} samples, ${fmt(scan.result.sizeBytes / MB, 2)} MB): ` +
-        `${fmt(scan.seconds, 2)} s, peak rss ${fmt(scan.peakRssMb)} MB (start ${fmt(scan.baseRssMb)}), ` +
-        `peak heap ${fmt(scan.peakHeapMb)} MB; fold into the primary: ${fmt(fold.seconds, 2)} s, ` +
-        `peak rss ${fmt(fold.peakRssMb)} MB, peak heap ${fmt(fold.peakHeapMb)} MB`,
+      `scan ${overflowCount} overflow files (${expected} samples, ${fmt(bytes / MB, 2)} MB): ` +
+        `${fmt(median(scans.map((m) => m.seconds)), 2)} s, peak rss ${fmt(median(scans.map((m) => m.peakRssMb)))} MB, ` +
+        `peak heap ${fmt(median(scans.map((m) => m.peakHeapMb)))} MB; fold into the primary: ` +
+        `${fmt(median(folds.map((m) => m.seconds)), 2)} s, peak rss ${fmt(median(folds.map((m) => m.peakRssMb)))} MB, ` +
+        `peak heap ${fmt(median(folds.map((m) => m.peakHeapMb)))} MB`,
     );
     await fsp.rm(fileURLToPath(dir), { recursive: true, force: true });
   }

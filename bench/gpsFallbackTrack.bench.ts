@@ -1,162 +1,139 @@
 /**
- * GPS fallback track of a long capture: `buildGpsFallbackEvidence` over a 30-minute session with GNSS
- * at 1 Hz and ARCore poses at 30 Hz (a 4 s GNSS dropout every minute, so gaps are bridged), and a
- * 2-hour one to show that memory stays flat as the sidecars grow. Time is the median of several builds;
- * memory is sampled while a build runs, as the peak above the heap in use before it.
- * Run: node --expose-gc --import tsx bench/gpsFallbackTrack.bench.ts
+ * GPS fallback track of a long capture: `buildGpsFallbackEvidence` over a 30-minute session with
+ * GNSS at 1 Hz and ARCore poses at 30 Hz (a 4 s GNSS dropout every minute, so gaps are bridged),
+ * and a 2-hour one to show that what the build keeps does not grow with the sidecars.
+ *   npx tsx bench/gpsFallbackTrack.bench.ts
+ *
+ * The capture is written by another process (bench/fixtures/writeGpsCapture.ts), so this heap
+ * holds none of the writing. Memory is what a build leaves behind: the heap after a forced full
+ * collection with the build's result still held, minus the heap after one before the build.
+ * The peak while a build runs is printed too; it is mostly young garbage the collector has not
+ * reached yet, and says little about what the build needs. Times are medians of RUNS builds,
+ * beside a baseline in the same runs: Node's readline and JSON.parse over the same sidecars.
  */
-import { buildGpsFallbackEvidence, type GpsFallbackSegment } from '@/capture/data/gpsFallbackTrack';
-import { getFileSystem } from '@/platform/fileSystem';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { buildGpsFallbackEvidence } from '@/capture/data/gpsFallbackTrack';
 import { installNodePlatform } from '@/platform/node';
 
-import { arcoreSegment, arPosesFromPath } from '@/capture/data/__tests__/fixtures/arPoses';
-import { sessionRootUri } from '@/capture/data/__tests__/fixtures/capturePackageFiles';
-import {
-  siteLoopPath,
-  syntheticWalk,
-  type PathFunction,
-} from '@/capture/data/__tests__/fixtures/syntheticWalk';
+import type { WrittenGpsCapture } from './fixtures/writeGpsCapture';
 
 const RUNS = 5;
-const YAW = 1.1;
-const LINES_PER_WRITE = 6000;
 
-interface Capture {
-  sessionId: string;
-  segments: GpsFallbackSegment[];
-  gnssBytes: number;
-  arBytes: number;
-  gnssLines: number;
-  arLines: number;
+function fullCollector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
 }
 
-/** Appends NDJSON in slices so that setting up a long capture does not itself hold the whole file. */
-async function writeNdjson(uri: string, lines: () => Iterable<unknown>): Promise<number> {
-  const fileSystem = getFileSystem();
-  await fileSystem.writeAsString(uri, '');
-  let batch: string[] = [];
-  let count = 0;
-  for (const line of lines()) {
-    batch.push(JSON.stringify(line));
-    count += 1;
-    if (batch.length === LINES_PER_WRITE) {
-      await fileSystem.appendString(uri, `${batch.join('\n')}\n`);
-      batch = [];
+const collect = fullCollector();
+
+function settledHeap(): number {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+function writeCaptureElsewhere(rootDir: string, sessionId: string, minutes: number): WrittenGpsCapture {
+  const script = fileURLToPath(new URL('./fixtures/writeGpsCapture.ts', import.meta.url).href);
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', script, rootDir, sessionId, String(minutes)],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  return JSON.parse(out.trim().split('\n').pop() as string) as WrittenGpsCapture;
+}
+
+/** Reads every line of the sidecars and parses it: what any reader of this evidence must do. */
+async function readAndParse(capture: WrittenGpsCapture): Promise<number> {
+  let parsed = 0;
+  for (const uri of [capture.gnssUri, ...capture.arUris]) {
+    const lines = createInterface({ input: createReadStream(fileURLToPath(uri)), crlfDelay: Infinity });
+    for await (const line of lines) {
+      if (line.trim() === '') continue;
+      JSON.parse(line);
+      parsed += 1;
     }
   }
-  if (batch.length > 0) await fileSystem.appendString(uri, `${batch.join('\n')}\n`);
-  return count;
+  return parsed;
 }
 
-async function writeCapture(sessionId: string, minutes: number): Promise<Capture> {
-  const fileSystem = getFileSystem();
-  const path: PathFunction = siteLoopPath(1.1);
-  const durationMs = minutes * 60_000;
-  const root = sessionRootUri(sessionId);
-  await fileSystem.makeDirectory(`${root}sensors/`);
-  await fileSystem.makeDirectory(`${root}segments/`);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
-  const dropouts = Array.from({ length: minutes }, (_, i) => ({
-    fromMs: i * 60_000 + 30_500,
-    toMs: i * 60_000 + 34_000,
-  }));
-  const gnssUri = `${root}sensors/gnss.ndjson`;
-  const gnssLines = await writeNdjson(
-    gnssUri,
-    () => syntheticWalk({ path, durationMs, accuracyMeters: 3.5, noiseMeters: 0.8, dropouts }).lines,
-  );
-
-  // One AR segment per 10 minutes, each its own recording with its own world.
-  const segments: GpsFallbackSegment[] = [];
-  let arLines = 0;
-  let arBytes = 0;
-  const segmentMs = 10 * 60_000;
-  for (let index = 0; index * segmentMs < durationMs; index += 1) {
-    const recordingStartMs = index * segmentMs;
-    const uri = `${root}segments/chunk-${String(index).padStart(3, '0')}.ar.ndjson`;
-    arLines += await writeNdjson(uri, () =>
-      arPosesFromPath({
-        path,
-        yawRadians: YAW,
-        recordingStartMs,
-        durationMs: Math.min(segmentMs, durationMs + 5000 - recordingStartMs),
-        worlds: [{ fromMs: 0, epoch: `epoch-${index}` }],
-      }),
-    );
-    arBytes += (await fileSystem.getInfo(uri)).size;
-    segments.push(
-      arcoreSegment({ index, arDataUri: uri, recordingStartMs, durationSeconds: segmentMs / 1000 }),
-    );
-  }
-  return {
-    sessionId,
-    segments,
-    gnssBytes: (await fileSystem.getInfo(gnssUri)).size,
-    arBytes,
-    gnssLines,
-    arLines,
-  };
-}
-
-function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-async function measure(capture: Capture) {
+async function measure(capture: WrittenGpsCapture) {
   const times: number[] = [];
-  let peakHeapDelta = 0;
-  let peakRss = 0;
-  let evidence: Awaited<ReturnType<typeof buildGpsFallbackEvidence>>;
+  const baselines: number[] = [];
+  const retained: number[] = [];
+  const peaks: number[] = [];
+  let evidence: Awaited<ReturnType<typeof buildGpsFallbackEvidence>> | null = null;
   for (let run = 0; run < RUNS; run += 1) {
-    collectGarbage();
-    const baseHeap = process.memoryUsage().heapUsed;
-    let runPeak = baseHeap;
+    const readStart = performance.now();
+    const parsed = await readAndParse(capture);
+    baselines.push(performance.now() - readStart);
+    if (parsed !== capture.gnssLines + capture.arLines) throw new Error('SIDECAR_LINES_DIFFER');
+
+    evidence = null;
+    const before = settledHeap();
+    let peak = before;
     const sampler = setInterval(() => {
-      const usage = process.memoryUsage();
-      runPeak = Math.max(runPeak, usage.heapUsed);
-      peakRss = Math.max(peakRss, usage.rss);
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
     }, 2);
     const started = performance.now();
     evidence = await buildGpsFallbackEvidence(capture.sessionId, capture.segments);
     times.push(performance.now() - started);
     clearInterval(sampler);
-    runPeak = Math.max(runPeak, process.memoryUsage().heapUsed);
-    peakHeapDelta = Math.max(peakHeapDelta, runPeak - baseHeap);
+    peaks.push(Math.max(peak, process.memoryUsage().heapUsed) - before);
+    retained.push(settledHeap() - before);
   }
-  times.sort((a, b) => a - b);
-  return {
-    medianMs: times[Math.floor(RUNS / 2)],
-    minMs: times[0],
-    peakHeapDelta,
-    peakRss,
-    evidence: evidence!,
-  };
+  return { times, baselines, retained, peaks, evidence: evidence! };
 }
-
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 async function main() {
-  const platform = installNodePlatform();
+  const rootDir = mkdtempSync(path.join(os.tmpdir(), 'field-client-gps-'));
+  const platform = installNodePlatform({ rootDir });
   const rows: string[] = [];
-  for (const minutes of [30, 120]) {
-    const capture = await writeCapture(`session-bench-${minutes}`, minutes);
-    const result = await measure(capture);
-    const bridges = result.evidence.points.filter((point) => point.clockSource === 'native-ar-frame-derived');
-    rows.push(
-      [
-        `${minutes} min: GNSS ${capture.gnssLines} lines (${mib(capture.gnssBytes)}),`,
-        `AR ${capture.arLines} lines in ${capture.segments.length} segments (${mib(capture.arBytes)})`,
-        `  build median ${result.medianMs.toFixed(0)} ms (min ${result.minMs.toFixed(0)} ms, ${RUNS} runs)`,
-        `  peak heap above start ${mib(result.peakHeapDelta)}, peak RSS ${mib(result.peakRss)}`,
-        `  ${result.evidence.source}: ${result.evidence.pointCount} points, stride ${result.evidence.decimationStride},` +
-          ` sampleCount ${result.evidence.sampleCount}, ${bridges.length} bridge points kept`,
-      ].join('\n'),
-    );
+  try {
+    for (const minutes of [30, 120]) {
+      const capture = writeCaptureElsewhere(rootDir, `session-bench-${minutes}`, minutes);
+      const result = await measure(capture);
+      const build = median(result.times);
+      const base = median(result.baselines);
+      const bridges = result.evidence.points.filter(
+        (point) => point.clockSource === 'native-ar-frame-derived',
+      );
+      rows.push(
+        [
+          `${minutes} min: GNSS ${capture.gnssLines} lines (${mib(capture.gnssBytes)}), ` +
+            `AR ${capture.arLines} lines in ${capture.segments.length} segments (${mib(capture.arBytes)})`,
+          `  build ${build.toFixed(0)} ms; readline + JSON.parse of the same sidecars ${base.toFixed(0)} ms ` +
+            `(${(build / base).toFixed(2)}x its time)`,
+          `  retained after a full collection ${mib(median(result.retained))} ` +
+            `(result JSON ${mib(Buffer.byteLength(JSON.stringify(result.evidence)))}); ` +
+            `peak heap above start while building ${mib(median(result.peaks))}`,
+          `  ${result.evidence.source}: ${result.evidence.pointCount} points, stride ${result.evidence.decimationStride},` +
+            ` sampleCount ${result.evidence.sampleCount}, ${bridges.length} bridge points kept`,
+        ].join('\n'),
+      );
+    }
+    console.log(`[PERF] GPS fallback track, median of ${RUNS} runs\n${rows.join('\n')}`);
+  } finally {
+    platform.dispose();
   }
-  console.log(
-    `[PERF] GPS fallback track${(globalThis as { gc?: unknown }).gc ? '' : ' (run with --expose-gc for steadier memory)'}\n${rows.join('\n')}`,
-  );
-  platform.dispose();
 }
 
-void main();
+main().catch((error) => {
+  console.error('[PERF] GPS fallback track benchmark failed', error);
+  process.exitCode = 1;
+});
