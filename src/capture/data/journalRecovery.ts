@@ -7,6 +7,7 @@ import {
   type VideoEvidenceInspection,
 } from '@/native/fieldCapture';
 import { getFileSystem } from '@/platform/fileSystem';
+import { isPostCaptureSessionStatus } from '@/store/captureStatus';
 import { defaultCaptureQuality } from '@/store/sessionRecords';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
@@ -371,10 +372,7 @@ async function verify(
   if (state === 'UNVERIFIED_RECOVERABLE' || state === 'CORRUPT_CONFIRMED') {
     return { status: state, errorCode: stopOutcome ?? state, inspection: null };
   }
-  let result: VideoEvidenceInspection | null | undefined;
-  try {
-    result = await inspect(uri);
-  } catch {
+  const unavailable = (): Verification => {
     if (state === 'VERIFIED') return { status: 'VERIFIED', errorCode: null, inspection: null };
     report.unverifiedPreserved += 1;
     return {
@@ -382,8 +380,15 @@ async function verify(
       errorCode: stopOutcome ?? 'VIDEO_INSPECT_UNAVAILABLE',
       inspection: null,
     };
+  };
+  let result: VideoEvidenceInspection | null | undefined;
+  try {
+    result = await inspect(uri);
+  } catch {
+    return unavailable();
   }
-  if (!isPlainRecord(result)) return { status: 'VERIFIED', errorCode: null, inspection: null };
+  // No answer says nothing about the file: it is kept for review, as a failed inspection is.
+  if (!isPlainRecord(result)) return unavailable();
   if (result.ok === true) return { status: 'VERIFIED', errorCode: null, inspection: result };
   const errorCode = nonEmptyText(result.errorCode) ? result.errorCode : 'VIDEO_OUTPUT_INCOMPLETE';
   if (errorCode === 'VIDEO_MID_CAPTURE_CORRUPT' || result.midCaptureCorrupt === true) {
@@ -434,7 +439,20 @@ export async function runCaptureRecoveryCoordinator(
       continue;
     }
     const sessionId = entry.sessionId;
-    const info = await fs.getInfo(uri);
+    let info: Awaited<ReturnType<typeof fs.getInfo>>;
+    try {
+      info = await fs.getInfo(uri);
+    } catch (error) {
+      // One file that cannot be looked at now must not stop the recovery of every other entry
+      // at every start; this one stays pending for the next.
+      console.warn('[capture-files] Journal chunk could not be checked; left pending.', {
+        sessionId,
+        videoUri: uri,
+        error,
+      });
+      report.skippedInvalid += 1;
+      continue;
+    }
     if (!info.exists || typeof info.size !== 'number' || !(info.size > 0)) {
       report.skippedInvalid += 1;
       continue;
@@ -468,6 +486,18 @@ export async function runCaptureRecoveryCoordinator(
     });
     const segments = renumberRecoveredSegments([...base, segment]);
     const firstVideo = segments[0]?.videoUri;
+    report.recoveredSegments += 1;
+    if (stored && isPostCaptureSessionStatus(stored.status)) {
+      // A finished (or uploaded) session is not re-opened for a chunk its journal still held:
+      // the chunk joins its segments for review, and its status stays.
+      console.warn('[capture-files] Journal chunk recovered into a finished session; its status is kept.', {
+        sessionId,
+        status: stored.status,
+        videoUri: uri,
+      });
+      patches.set(sessionId, { ...prior, segments });
+      continue;
+    }
     const priorAr =
       prior && Object.prototype.hasOwnProperty.call(prior, 'arDataUri') ? prior.arDataUri : null;
     patches.set(sessionId, {
@@ -479,7 +509,6 @@ export async function runCaptureRecoveryCoordinator(
       segments,
       arDataUri: arUri ?? priorAr ?? (nonEmptyText(stored?.arDataUri) ? stored.arDataUri : null),
     });
-    report.recoveredSegments += 1;
   }
 
   report.sessionPatches = [...patches].map(([sessionId, patch]) => ({ sessionId, patch }));

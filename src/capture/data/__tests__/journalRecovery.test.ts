@@ -103,7 +103,7 @@ describe('runCaptureRecoveryCoordinator', () => {
     });
   });
 
-  it('ends with the error of the journal query or of the file information, with no report', async () => {
+  it('ends with the error of the journal query, with no report', async () => {
     await expect(
       runCaptureRecoveryCoordinator({
         sessions: [],
@@ -112,13 +112,49 @@ describe('runCaptureRecoveryCoordinator', () => {
         },
       }),
     ).rejects.toThrow('JOURNAL_READ_FAILED');
-
-    const entry = await pending();
-    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'getInfo', error: new Error('EIO') });
-    fileSystemPort.set(faulty);
-    await expect(run([entry])).rejects.toThrow('EIO');
   });
+
+  it('leaves an entry whose file cannot be checked pending and recovers the others', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const blocked = await pending({ name: 'rec-0-0.mp4' });
+    const fine = await pending({ name: 'rec-0-1.mp4', physicalChunkIndex: 1 });
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject({ operation: 'getInfo', match: 'rec-0-0.mp4', error: new Error('EIO') });
+    fileSystemPort.set(faulty);
+    const report = await run([blocked, fine]);
+    expect(report).toMatchObject({ examined: 2, recoveredSegments: 1, skippedInvalid: 1 });
+    expect((onlyPatch(report).segments as CaptureSegment[]).map((s) => s.videoUri)).toEqual([
+      `file://${fine.videoPath as string}`,
+    ]);
+    expect(warn).toHaveBeenCalledWith('[capture-files] Journal chunk could not be checked; left pending.', {
+      sessionId: SESSION,
+      videoUri: `file://${blocked.videoPath as string}`,
+      error: new Error('EIO'),
+    });
+  });
+
+  it.each(['readyToUpload', 'uploaded', 'completed'])(
+    'adds a chunk to a %s session without re-opening it, and says so',
+    async (status) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const entry = await pending({ logicalSegmentIndex: 1 });
+      const stored = sessionRecord(SESSION, {
+        status: status as never,
+        stopReason: 'user',
+        errorCode: null,
+        segments: [{ id: 'kept', index: 0, videoUri: 'file:///kept.mp4', logicalSegmentIndex: 0 }],
+      });
+      const report = await run([entry], { sessions: [stored] });
+      expect(report.recoveredSegments).toBe(1);
+      const patch = onlyPatch(report);
+      expect(Object.keys(patch)).toEqual(['segments']);
+      expect((patch.segments as CaptureSegment[]).map((s) => s.id)).toEqual(['kept', expect.any(String)]);
+      expect(warn).toHaveBeenCalledWith(
+        '[capture-files] Journal chunk recovered into a finished session; its status is kept.',
+        expect.objectContaining({ sessionId: SESSION, status }),
+      );
+    },
+  );
 
   describe('idempotency against the stored session', () => {
     it.each([
@@ -241,6 +277,7 @@ describe('runCaptureRecoveryCoordinator', () => {
   it('appends to the stored segments and lets an unverified stored one make the session need review', async () => {
     const entry = await pending({ logicalSegmentIndex: 1 });
     const stored = sessionRecord(SESSION, {
+      status: 'paused',
       arDataUri: 'file:///stored.ar.ndjson',
       segments: [{ id: 'kept', index: 0, videoUri: 'file:///kept.mp4', logicalSegmentIndex: 0 }],
     });
@@ -325,9 +362,17 @@ describe('runCaptureRecoveryCoordinator', () => {
         state: 'DURABLE',
         label: 'no result',
         inspection: undefined,
-        status: 'VERIFIED',
-        code: null,
-        counters: {},
+        status: 'UNVERIFIED_RECOVERABLE',
+        code: 'VIDEO_INSPECT_UNAVAILABLE',
+        counters: { unverifiedPreserved: 1 },
+      },
+      {
+        state: 'DURABLE',
+        label: 'a null result',
+        inspection: null as never,
+        status: 'UNVERIFIED_RECOVERABLE',
+        code: 'VIDEO_INSPECT_UNAVAILABLE',
+        counters: { unverifiedPreserved: 1 },
       },
       {
         state: 'DURABLE',
