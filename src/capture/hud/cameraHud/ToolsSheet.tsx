@@ -58,12 +58,20 @@ export interface ToolsSheetProps {
 }
 
 /** Each row keeps its count of places, so an empty place leaves the other cells their width. */
-function Row({ places, children }: { places: number; children: (ReactNode | null)[] }) {
+function Row({
+  places,
+  children,
+  testID,
+}: {
+  places: number;
+  children: (ReactNode | null)[];
+  testID?: string;
+}) {
   const cells = Array.from({ length: places }, (_, index) => children[index] ?? null);
   return (
-    <View style={styles.row}>
+    <View testID={testID} style={styles.row}>
       {cells.map((cell, index) => (
-        <View key={index} style={styles.place}>
+        <View key={index} testID={testID ? `${testID}-${index}` : undefined} style={styles.place}>
           {cell}
         </View>
       ))}
@@ -89,7 +97,7 @@ export function ToolsSheet(props: ToolsSheetProps) {
 
   return (
     <View testID="capture-tools-sheet" style={styles.sheet}>
-      <Row places={4}>
+      <Row places={4} testID="tools-row-main">
         {[
           <MoreIconCell
             key="torch"
