@@ -73,6 +73,9 @@ describe('runCaptureRecoveryCoordinator', () => {
     ['a missing file', { name: 'gone.mp4', size: 0 }, 0],
     ['a session id that climbs out of capture-data', { sessionId: '../elsewhere' }, 128],
     ['a session id that is not text', { sessionId: 42 }, 128],
+    // It passes the pattern, but no directory can carry the name: the session could never be
+    // finalized or deleted.
+    ['a session id longer than 128 characters', { sessionId: `session_${'x'.repeat(250)}` }, 128],
   ])('skips an entry with %s as invalid and keeps its file', async (_label, fields, size) => {
     const entry = await pending({ size, ...fields });
     const before = await fileTree();
