@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs `npm ci` before `npm test` and `npm run web` when node_modules is missing or older than
-// package-lock.json, so a fresh clone needs no separate install step. Node built-ins only: this
-// runs before anything is installed.
+// Runs `npm ci` before `npm test` and `npm run web` when node_modules is missing or behind
+// package-lock.json (a package missing or at another version), so a fresh clone needs no
+// separate install step. Node built-ins only: this runs before anything is installed.
 'use strict';
 /* global __dirname */
 
@@ -26,10 +26,9 @@ function readJson(file) {
 function staleReason() {
   if (!fs.existsSync(path.join(ROOT, 'node_modules'))) return 'node_modules is missing';
   if (!fs.existsSync(INSTALLED_LOCK)) return 'node_modules was not installed by npm';
-  if (fs.statSync(INSTALLED_LOCK).mtimeMs >= fs.statSync(LOCK).mtimeMs) return null;
-  // A checkout or a copy can touch the lock without changing it: only a package on disk that
-  // differs from the lock asks for a reinstall. The packages themselves are read, not npm's copy
-  // of the lock, which a copied node_modules can share with another tree.
+  // Neither file times nor npm's own copy of the lock tell: a checkout touches the lock without
+  // changing it, `npm install --package-lock-only` rewrites the copy, and a copied node_modules
+  // can share it with another tree. So every package the lock names is read from disk.
   const wanted = (readJson(LOCK) || {}).packages;
   if (!wanted) return 'the lock file cannot be read';
   for (const [name, entry] of Object.entries(wanted)) {

@@ -159,7 +159,6 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: loginSizing.maxFrameWidth,
     alignSelf: 'center',
-    flexGrow: 1,
     marginTop: -loginSizing.sheetOverlap,
     padding: loginSizing.sheetPadding,
     backgroundColor: loginTokens.sheet,

@@ -20,9 +20,10 @@ export function LoginHero({ compact = false }: { compact?: boolean }) {
   return (
     <View testID="login-hero" style={[styles.hero, { minHeight: metrics.minHeight }]}>
       <Image
+        testID="login-hero-picture"
         source={HERO_PICTURE}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
         accessible={false}
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
@@ -57,7 +58,12 @@ export function LoginHero({ compact = false }: { compact?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  hero: { width: '100%', justifyContent: 'flex-end', overflow: 'hidden' },
+  // The hero takes the height the sheet leaves, so a tall window shows more picture rather than
+  // an empty strip under the sheet.
+  hero: { width: '100%', flexGrow: 1, justifyContent: 'flex-end', overflow: 'hidden' },
+  // Sized to the hero outright: without a width and height the browser build draws the picture
+  // at its own 1200 × 900 whatever the hero's size.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   content: {
     width: '100%',
     maxWidth: loginSizing.maxFrameWidth,

@@ -1,10 +1,8 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
 import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
 import { installFieldDebugConsoleHook, startFieldDebugLog } from '@/foundation/debugLog';
-import { KOPUB_DOTUM_FONT_ASSETS } from '@/foundation/text/fonts';
 import { ThemeProvider } from '@/foundation/theme';
 import { ensureCapturePermissionsAtLaunch } from '@/native/capturePermissions';
 import { AuthProvider } from '@/server/AuthProvider';
@@ -12,6 +10,7 @@ import { AppStoreProvider } from '@/store/AppStoreProvider';
 
 import { RouteGate } from './RouteGate';
 import { SPLASH_FADE_MS } from './routeGateRules';
+import { useAppFonts } from './useAppFonts';
 
 // Before the first frame: keep the splash up until the providers have mounted.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -26,7 +25,7 @@ let launchStarted = false;
 const APP_STORE_OPTIONS = { stages: CAPTURE_DATA_RESTORE_STAGES };
 
 export function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(KOPUB_DOTUM_FONT_ASSETS);
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
     if (launchStarted) return;

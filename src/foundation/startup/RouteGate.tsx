@@ -34,15 +34,16 @@ export function RouteGate() {
   const isAuthenticated = auth.user !== null;
   useEffect(() => {
     // The phone works locally without a sign-in and is never redirected; the browser build is
-    // only a window onto the server, so it sends a signed-out visitor to the login screen.
+    // only a window onto the server, so it sends a signed-out visitor to the login screen. A
+    // route is replaced only once the stack that holds the routes is mounted.
     const target = protectedRouteRedirect({
       isWeb: Platform.OS === 'web',
-      isReady: auth.isReady,
+      isReady: auth.isReady && delayElapsed,
       isAuthenticated,
       isLoginRoute,
     });
     if (target) router.replace(target);
-  }, [auth.isReady, isAuthenticated, isLoginRoute, router]);
+  }, [auth.isReady, delayElapsed, isAuthenticated, isLoginRoute, router]);
 
   if (!auth.isReady || !delayElapsed) {
     return (

@@ -146,6 +146,19 @@ describe('in the browser build', () => {
     else expect(mockReplace).toHaveBeenCalledWith(expected);
   });
 
+  it('replaces the route only once the stack is up, after the startup delay', async () => {
+    render(<Gate value={makeAuthValue({ isReady: true, user: null })} />);
+    await act(async () => {
+      jest.advanceTimersByTime(279);
+    });
+    expect(mockReplace).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(mockReplace).toHaveBeenCalledTimes(1);
+    expect(mockReplace).toHaveBeenCalledWith('/login');
+  });
+
   it('redirects nobody before sign-in has restored itself', async () => {
     render(<Gate value={makeAuthValue({ isReady: false, user: null })} />);
     await act(async () => {
