@@ -57,6 +57,15 @@ function jobKey(job: ClosedCaptureChunkJob): string {
   });
 }
 
+/** A stored job may carry an identity its upload will refuse; it matches no other job meanwhile. */
+function queuedKey(job: ClosedCaptureChunkJob): string | null {
+  try {
+    return jobKey(job);
+  } catch {
+    return null;
+  }
+}
+
 function isIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
@@ -94,15 +103,11 @@ function persistedState(): ClosedChunkPersistedState {
  */
 function applyClosedChunkPersistedState(stored: Record<string, unknown>): void {
   const storedQueue = (stored.queue as unknown[]).filter(isStoredJob);
-  const heldKeys = new Set(state.queue.map((job) => `${job.sessionId}\n${jobKey(job)}`));
+  const heldKeys = new Set(state.queue.map((job) => `${job.sessionId}\n${queuedKey(job)}`));
   const queue = [
     ...storedQueue.filter((job) => {
-      try {
-        return !heldKeys.has(`${job.sessionId}\n${jobKey(job)}`);
-      } catch {
-        // Its upload refuses the identity and drops the job; keep it until then.
-        return true;
-      }
+      const key = queuedKey(job);
+      return key === null || !heldKeys.has(`${job.sessionId}\n${key}`);
     }),
     ...state.queue,
   ];
@@ -231,8 +236,9 @@ export function enqueueClosedCaptureChunk(job: ClosedCaptureChunkJob): boolean {
     state.lastEnqueueKey === key &&
     (state.lastEnqueueSessionId === null || state.lastEnqueueSessionId === job.sessionId);
   if (lastMatches) return false;
-  if (state.queue.some((queued) => queued.sessionId === job.sessionId && jobKey(queued) === key))
+  if (state.queue.some((queued) => queued.sessionId === job.sessionId && queuedKey(queued) === key)) {
     return false;
+  }
   state.queue.push(job);
   state.lastEnqueueKey = key;
   state.lastEnqueueSessionId = job.sessionId;

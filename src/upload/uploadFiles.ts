@@ -52,7 +52,10 @@ export function canonicalizeCaptureSessionUploadRoles(session: CaptureSession): 
   const segments = Array.isArray(session.segments) ? session.segments : [];
   if (segments.length === 0) return session;
   // Array sort is stable, so segments on one index keep their stored order.
-  const sorted = [...segments].sort((a, b) => sortValue(a) - sortValue(b));
+  const sorted = [...segments].sort((a, b) => {
+    const difference = sortValue(a) - sortValue(b);
+    return Number.isNaN(difference) ? 0 : difference;
+  });
   const indexes = canonicalIndexes(sorted);
   const canonical = sorted.map((segment, position) => {
     const index = indexes[position];

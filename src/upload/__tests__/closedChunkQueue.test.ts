@@ -238,6 +238,18 @@ describe('persisted state', () => {
     });
   });
 
+  test('a stored job with a broken identity blocks no new chunk and is dropped by its upload', async () => {
+    store().rows.set(
+      KEY,
+      JSON.stringify({ queue: [{ ...job(0), chunkIndex: -3 }], lastEnqueueKey: null, remembered: {} }),
+    );
+    await ensureClosedChunkQueueHydrated();
+    expect(enqueueClosedCaptureChunk(job(1))).toBe(true);
+    const { seen, worker } = recordingWorker({ [-3]: new Error('INVALID_CHUNK_IDENTITY:0:-3') });
+    expect(await drainClosedCaptureChunkQueue(worker)).toBe(1);
+    expect(seen).toEqual([-3, 1]);
+  });
+
   test('an identity that is no chunk is not remembered', () => {
     expect(() => rememberClosedChunkIdentity('session_a', 0, -1)).toThrow('INVALID_CHUNK_IDENTITY:0:-1');
     expect(rememberClosedChunkIdentity('session_a', 0, 0)).toEqual([

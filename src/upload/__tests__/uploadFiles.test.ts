@@ -103,6 +103,19 @@ describe('video roles and names by segment count', () => {
   });
 });
 
+test('segments without a numeric index sort last in stored order and take their positions', () => {
+  const odd = (id: string, index: unknown) => ({ ...segment(0), id, index }) as unknown as CaptureSegment;
+  const canonical = canonicalizeCaptureSessionUploadRoles(
+    sessionRecord('s1', { segments: [odd('x', undefined), segment(1), odd('y', Number.NaN), segment(0)] }),
+  );
+  expect(canonical.segments.map((s) => [s.id, s.index])).toEqual([
+    ['seg-0', 0],
+    ['seg-1', 1],
+    ['x', 2],
+    ['y', 3],
+  ]);
+});
+
 describe('segments that share an index', () => {
   test('the later one moves to the lowest free index and every file keeps its own role and key', () => {
     const session = sessionRecord('s1', {
