@@ -11,12 +11,7 @@ import {
   UploadQueueError,
   uploadFailureMessage,
 } from './uploadFailure';
-import {
-  isInFlightUploadQueueState,
-  UPLOAD_WAITING_REASONS,
-  type UploadQueueItem,
-  type UploadWaitingReason,
-} from './uploadQueueTypes';
+import type { UploadQueueItem, UploadWaitingReason } from './types';
 
 export const PERSISTENT_UPLOAD_QUEUE_STORAGE_KEY = 'tarnwick.persistent-upload-queue.v1';
 export const UPLOAD_QUEUE_STUCK_REVIVE_AFTER_MS = 90000;
@@ -25,6 +20,22 @@ export const UPLOAD_QUEUE_LONG_BACKOFF_MS: readonly number[] = [
 ];
 /** A phase report that repeats the item's state is written at most this often. */
 export const UPLOAD_QUEUE_PROGRESS_WRITE_INTERVAL_MS = 500;
+
+export const UPLOAD_WAITING_REASONS: readonly UploadWaitingReason[] = [
+  'WAITING_NETWORK',
+  'WAITING_AUTH',
+  'WAITING_SERVER',
+  'WAITING_SERVER_CAPACITY',
+  'LONG_BACKOFF_PENDING',
+  'PRESERVED_NEEDS_REPAIR',
+];
+
+/** The phases of an attempt that count as in flight, on load and for stuck revival. */
+export const IN_FLIGHT_UPLOAD_QUEUE_STATES: readonly string[] = ['hashing', 'uploading', 'verifying'];
+
+export function isInFlightUploadQueueState(state: unknown): boolean {
+  return typeof state === 'string' && IN_FLIGHT_UPLOAD_QUEUE_STATES.includes(state);
+}
 
 const TAG = '[upload-queue]';
 const DEFAULT_RETRY_BASE_DELAY_MS = 1000;
@@ -54,6 +65,8 @@ export interface PersistentUploadQueueOptions {
   scheduleRetry?: (run: () => Promise<void>, delayMs: number) => RetryTimerHandle;
   cancelRetry?: (handle: RetryTimerHandle) => void;
   cancelBackgroundUpload?: (sessionId: string) => Promise<unknown>;
+  /** How often a repeated phase report may reach storage; 0 writes every report. */
+  progressWriteIntervalMs?: number;
 }
 
 export interface EnqueueOptions {
@@ -119,6 +132,7 @@ export class PersistentUploadQueue {
   private readonly scheduleRetryFn: (run: () => Promise<void>, delayMs: number) => RetryTimerHandle;
   private readonly cancelRetryFn: (handle: RetryTimerHandle) => void;
   private readonly cancelBackgroundUpload?: (sessionId: string) => Promise<unknown>;
+  private readonly progressWriteIntervalMs: number;
 
   constructor(
     private readonly storage: UploadQueueStorage,
@@ -136,6 +150,11 @@ export class PersistentUploadQueue {
     this.scheduleRetryFn = options.scheduleRetry ?? defaultScheduleRetry;
     this.cancelRetryFn = options.cancelRetry ?? defaultCancelRetry;
     this.cancelBackgroundUpload = options.cancelBackgroundUpload;
+    const interval = options.progressWriteIntervalMs;
+    this.progressWriteIntervalMs =
+      typeof interval === 'number' && Number.isFinite(interval) && interval >= 0
+        ? interval
+        : UPLOAD_QUEUE_PROGRESS_WRITE_INTERVAL_MS;
   }
 
   snapshot(): UploadQueueItem[] {
@@ -571,8 +590,8 @@ export class PersistentUploadQueue {
     // The native uploader repeats its phase with every progress event; only the time moves then,
     // so such reports reach storage at most every interval and the last one always follows.
     const sinceWrite = now - this.lastWriteAtMs;
-    if (repeated && sinceWrite < UPLOAD_QUEUE_PROGRESS_WRITE_INTERVAL_MS) {
-      this.armProgressWrite(UPLOAD_QUEUE_PROGRESS_WRITE_INTERVAL_MS - sinceWrite);
+    if (repeated && sinceWrite < this.progressWriteIntervalMs) {
+      this.armProgressWrite(this.progressWriteIntervalMs - sinceWrite);
       return;
     }
     await this.persist();

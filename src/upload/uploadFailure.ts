@@ -2,7 +2,7 @@
  * How the upload queue reads a failed attempt: the text it stores, whether a wait may pass on its
  * own (and why the item waits), and whether the failure is for good.
  */
-import type { UploadWaitingReason } from './uploadQueueTypes';
+import type { UploadWaitingReason } from './types';
 
 export const PERMANENT_UPLOAD_ERROR_PREFIXES: readonly string[] = [
   'UPLOAD_CANCELLED',

@@ -3,7 +3,7 @@ import { TarnwickApiError } from '@/server/apiError';
 
 import { PersistentUploadQueue, type PersistentUploadQueueOptions } from '../persistentUploadQueue';
 import { UploadQueueError } from '../uploadFailure';
-import type { UploadQueueItem } from '../uploadQueueTypes';
+import type { UploadQueueItem } from '../types';
 
 const KEY = 'tarnwick.persistent-upload-queue.v1';
 const T0 = 1_700_000_000_000;
@@ -951,6 +951,20 @@ describe('progress reports', () => {
     expect(JSON.parse(kv.rows.get(KEY)!)[0].state).toBe('verifying');
     attempts[0].resolve();
     await until(() => stored()[0].state === 'completed');
+  });
+
+  it('an interval of 0 writes every report', async () => {
+    const { queue, attempts, writes } = harness({ now: () => Date.now(), progressWriteIntervalMs: 0 });
+    await queue.enqueue('s', { reviveTerminal: true });
+    await until(() => attempts.length === 1);
+    const before = writes();
+    for (let event = 0; event < 5; event += 1) {
+      jest.advanceTimersByTime(50);
+      await attempts[0].setQueueState('uploading');
+    }
+    expect(writes()).toBe(before + 5);
+    attempts[0].resolve();
+    await until(() => queue.snapshot()[0].state === 'completed');
   });
 
   it('the outcome of the attempt carries a report that waited, and no later write follows', async () => {
