@@ -34,6 +34,7 @@ import {
   type VideoEvidenceInspection,
   type VideoQualityScores,
 } from './fieldCaptureContract';
+
 export * from './fieldCaptureContract';
 export type { NativeSubscription } from '@/platform/fieldCaptureModule';
 

@@ -11,6 +11,7 @@ import {
   type SessionResultStatus,
   type SessionServerProcessing,
 } from './types';
+
 type AnyRecord = Record<string, unknown>;
 
 function invalidSession(): Error {

@@ -20,6 +20,7 @@ import {
   slimPersistedSession,
 } from './sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type PersistedAppState, type Project } from './types';
+
 const TAG = '[app-store]';
 export const UNREADABLE_BACKUP_KEY_PREFIX = `${APP_STATE_STORAGE_KEY}.unreadable-`;
 

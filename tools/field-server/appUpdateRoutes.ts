@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-import type { Route, RouteAnswer } from './routes';
+import type { Route, RouteAnswer } from './routeTypes';
 import type { FieldServerState, JsonRecord } from './state';
 
 export const APP_UPDATE_LATEST_ROUTE = '/api/app-update/latest';

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 
 import { FaultSwitches } from './faults';
-import { HttpError, ROUTES, matchRoute, type Route } from './routes';
+import { ROUTES, matchRoute } from './routes';
+import { HttpError, type Route } from './routeTypes';
 import {
   FieldServerState,
   type FieldServerStateOptions,

@@ -11,15 +11,8 @@ export {
   type AppUpdateReleaseInput,
   type PublishedAppUpdate,
 } from './appUpdateRoutes';
-export {
-  HttpError,
-  JOB_PATHS,
-  ROUTES,
-  matchRoute,
-  type Route,
-  type RouteAnswer,
-  type RouteContext,
-} from './routes';
+export { JOB_PATHS, ROUTES, matchRoute } from './routes';
+export { HttpError, type Route, type RouteAnswer, type RouteContext } from './routeTypes';
 export {
   DEFAULT_FIELD_USER,
   FieldServerState,

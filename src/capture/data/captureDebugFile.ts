@@ -2,7 +2,7 @@ import type { CaptureFinalizeInput } from './captureFinalizeTypes';
 import { DEBUG_FILE_NAME, capturePackagePaths } from './captureLayout';
 import type { CaptureManifestDebugCapture } from './captureManifest';
 import { writeAtomicJson } from './packageFiles';
-import type { CapturePackageSegment } from './segmentStaging';
+import type { CapturePackageSegment } from './packageTypes';
 import type {
   SensorDropCounters,
   SensorEvidenceScans,

@@ -11,9 +11,8 @@ import type {
   CaptureStopReason,
 } from '@/store/types';
 
-import type { CaptureFileIntegrityMap } from './captureManifest';
 import type { TargetScopeInput } from './operatorTarget';
-import type { CapturePackageSegment } from './segmentStaging';
+import type { CaptureFileIntegrityMap, CapturePackageSegment } from './packageTypes';
 import type { SensorDropCounters, SensorEvidenceSample } from './sensorSidecars';
 
 /** The RTK receiver's summary of a session, as the capture session built it; copied whole. */

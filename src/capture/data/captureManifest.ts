@@ -14,9 +14,10 @@ import type { GpsFallbackEvidence } from './gpsFallbackTrack';
 import type { CaptureLiveMeshSummary } from './liveMesh';
 import { buildPartialViewContract, type PartialViewContract } from './operatorTarget';
 import { writeAtomicJson } from './packageFiles';
-import type { CapturePackageSegment } from './segmentStaging';
+import type { CaptureFileIntegrityMap, CapturePackageSegment } from './packageTypes';
 import type { SensorDropCounters, SensorEvidenceScans } from './sensorSidecars';
 import type { CaptureManifestTimeSync } from './timeSyncTypes';
+
 export const CAPTURE_MANIFEST_SCHEMA_VERSION = '1.2';
 
 export const MERGED_AR_FILE_NAME = 'ar.ndjson';
@@ -25,17 +26,6 @@ export const MERGED_DEPTH_FILE_NAME = 'depth.jsonl';
 
 /** "server-sha256-verified" only once the server confirmed every file in `fileIntegrity`. */
 export type CaptureIntegrityStatus = 'pending-server-sha256' | 'server-sha256-verified';
-
-/** The server's receipt of one uploaded file. */
-export interface CaptureFileIntegrity {
-  sizeBytes: number;
-  sha256: string;
-  serverVerified: boolean;
-  [field: string]: unknown;
-}
-
-/** File role to receipt. */
-export type CaptureFileIntegrityMap = Record<string, CaptureFileIntegrity>;
 
 export interface CaptureSensorAvailability {
   imu: boolean;

@@ -15,6 +15,7 @@ import type {
   PairedClockReading,
   SensorSampleRange,
 } from './timeSyncTypes';
+
 const MAX_EXACT_DOUBLE_NS = 9007199254740991n;
 
 const MAPPING_SOURCE_CLOCKS: readonly string[] = [

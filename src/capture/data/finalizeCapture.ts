@@ -32,11 +32,8 @@ import {
   readAtomicJson,
   writeAtomicJson,
 } from './packageFiles';
-import {
-  relocateSegmentSidecars,
-  type CapturePackageSegment,
-  type CapturePackageWarning,
-} from './segmentStaging';
+import type { CapturePackageSegment, CapturePackageWarning } from './packageTypes';
+import { relocateSegmentSidecars } from './segmentStaging';
 import {
   SENSOR_KINDS,
   appendSensorEvidenceSamples,

@@ -22,6 +22,7 @@ import {
   type ProbeVideoTimeline,
   type SegmentSampleRanges,
 } from './timeSyncTypes';
+
 /** A recorder journal entry as the native module hands it over; only the named fields are read. */
 export interface PendingCaptureJournal {
   sessionId?: unknown;

@@ -5,6 +5,7 @@
 import { isPlainRecord } from '@/foundation/guards';
 
 import { digitTextToBigInt, hasField, isDigitText } from './digits';
+
 const ANDROID_PRODUCER = 'android-arcore-depth-grid';
 const IOS_PRODUCER = 'ios-arkit-scene-depth-grid';
 const MAX_EXACT_WEIGHT = 9007199254740991n;

@@ -9,6 +9,7 @@ import {
   type ObservedSurfaceQuality,
   type SceneCompleteness,
 } from './sceneQuality';
+
 export const PARTIAL_VIEW_POLICY_VERSION = 'u9-c1-2026-08-13';
 export const PARTIAL_VIEW_MOBILE_PRODUCER = 'tarnwick-mobile';
 /** Counted in UTF-16 code units. */

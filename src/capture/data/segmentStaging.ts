@@ -1,7 +1,6 @@
 import { isPlainRecord } from '@/foundation/guards';
 import type { RtkPositionSample } from '@/native/fieldCaptureContract';
 import { getFileSystem } from '@/platform/fileSystem';
-import type { CaptureSegment } from '@/store/types';
 
 import {
   CAPTURE_DATA_DIRECTORY,
@@ -10,7 +9,6 @@ import {
   chunkBaseName,
   sessionSegmentsDirectory,
 } from './captureLayout';
-import type { CaptureFileIntegrityMap } from './captureManifest';
 import {
   commitDurableVideo,
   copyOptionalCaptureFile,
@@ -19,27 +17,8 @@ import {
   writeAtomicJson,
   type OptionalEvidenceLabel,
 } from './packageFiles';
+import type { CaptureFileIntegrityMap, CapturePackageSegment } from './packageTypes';
 import type { SensorEvidenceSample } from './sensorSidecars';
-/** "DURABLE" while video and sidecars lie in the package; "QUEUED" once finalize handed it on. */
-export type CaptureSegmentDurability = 'DURABLE' | 'QUEUED';
-
-export type CapturePackageWarning = 'AR_SIDECAR_INCOMPLETE' | 'DEPTH_INCOMPLETE';
-
-/** A segment with the evidence fields that staging, finalize and the manifest write and read. */
-export interface CapturePackageSegment extends CaptureSegment {
-  poseUri?: string | null;
-  depthUri?: string | null;
-  durability?: CaptureSegmentDurability;
-  fileRole?: string;
-  packageWarnings?: CapturePackageWarning[];
-  videoVerificationStatus?: string;
-  excludeFromAuto3d?: boolean;
-  arSampleCount?: number;
-  poseSampleCount?: number;
-  depthSampleCount?: number;
-  pointCloudSampleCount?: number;
-  droppedArSamples?: number;
-}
 
 /** The latest in-memory sample tails of the capture session. */
 export interface CaptureDraftBase {

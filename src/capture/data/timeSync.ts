@@ -21,6 +21,7 @@ import {
   type TimeSyncSegment,
   type TimeSyncSensorStats,
 } from './timeSyncTypes';
+
 const SENSOR_ROLES: readonly SensorRole[] = ['imu', 'gnss', 'heading', 'rtk'];
 
 export interface CaptureSampleCounts {

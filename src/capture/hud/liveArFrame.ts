@@ -4,6 +4,7 @@
 
 import { isDigitText } from '@/capture/data/digits';
 import { isPlainRecord } from '@/foundation/guards';
+
 export type WorldPointSource = 'point-cloud' | 'depth';
 
 /** A point as the native side sends it; further fields travel along unread. */

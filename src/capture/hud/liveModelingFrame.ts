@@ -6,6 +6,7 @@ import { isDigitText } from '@/capture/data/digits';
 import { isPlainRecord } from '@/foundation/guards';
 
 import { roundHalfUp } from './halfUpRounding';
+
 export const LIVE_MODELING_COLS = 8;
 export const LIVE_MODELING_ROWS = 6;
 export const LIVE_MODELING_DEPTH_MAXIMUM_AGE_MS = 1500;

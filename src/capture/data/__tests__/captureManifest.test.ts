@@ -8,11 +8,11 @@ import {
   buildMinimalPartialViewContract,
   captureManifestUri,
   updateCaptureManifestIntegrity,
-  type CaptureFileIntegrityMap,
 } from '../captureManifest';
 import type { CaptureLiveMeshSummary } from '../liveMesh';
 import * as operatorTarget from '../operatorTarget';
 import { writeAtomicJson } from '../packageFiles';
+import type { CaptureFileIntegrityMap } from '../packageTypes';
 import { SESSION, finalizeInput, packageUri, segment } from './fixtures/capturePackageSegments';
 import { fileExists, listDirectory, readFileText, writeFileBytes } from './fixtures/nativeTextAppend';
 

@@ -17,7 +17,8 @@ import {
   finalizeMinimalCaptureVideoPackage,
   writeCaptureUploadOutbox,
 } from '../finalizeCapture';
-import { stageCaptureSegment, type CapturePackageSegment } from '../segmentStaging';
+import type { CapturePackageSegment } from '../packageTypes';
+import { stageCaptureSegment } from '../segmentStaging';
 import { appendGnssEvidenceSamples, appendImuEvidenceSamples } from '../sensorSidecars';
 import {
   SESSION,
