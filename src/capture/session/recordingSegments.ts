@@ -1,5 +1,5 @@
 import { canonicalCaptureVideoFileRole } from '@/capture/data/fileRoles';
-import type { CapturePackageSegment } from '@/capture/data/segmentStaging';
+import type { CapturePackageSegment } from '@/capture/data/packageTypes';
 import type { CaptureSegmentTimeSync } from '@/capture/data/timeSyncTypes';
 import { createId } from '@/foundation/ids';
 import type { CaptureQuality, CaptureSegment, CaptureSegmentRole } from '@/store/types';

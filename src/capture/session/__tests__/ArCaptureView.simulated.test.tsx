@@ -1,7 +1,8 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { stageCaptureSegment, type CapturePackageSegment } from '@/capture/data/segmentStaging';
+import { stageCaptureSegment } from '@/capture/data/segmentStaging';
+import type { CapturePackageSegment } from '@/capture/data/packageTypes';
 import { buildCaptureSegmentTimeSync } from '@/capture/data/timeSync';
 import {
   createSimulatedArCaptureView,
