@@ -12,10 +12,13 @@
  * 3. 2,000 sessions of 20 segments: the row's size per session and per segment, persist, and a
  *    restore that must bring back every session and segment.
  *
- * Figures are medians of RUNS runs; every baseline is measured in the same run as its figure.
+ * Figures are medians of RUNS runs; every baseline is measured in the same run as its figure,
+ * and every timed step starts after a full collection.
  */
 import { promises as fsp } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { mapWithConcurrency } from '@/capture/data/boundedConcurrency';
 import { captureDataRootUri } from '@/capture/data/captureLayout';
@@ -38,7 +41,18 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 const exponent = (small: number, large: number, factor: number) => Math.log(large / small) / Math.log(factor);
 
+function fullCollector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
+
+const collect = fullCollector();
+
+/** Each timed step starts from a collected heap, so no step pays for the garbage of the one before. */
 async function time(fn: () => Promise<unknown>): Promise<number> {
+  collect();
   const start = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;

@@ -270,6 +270,27 @@ describe('restore', () => {
     expect(info).toHaveBeenCalledWith('[app-store] Removed stale recovered video references.', ['s9', 's2']);
   });
 
+  it.each<[string, boolean, number]>([
+    ['an unchanged row and journal patches: once, at the end', true, 1],
+    ['an unchanged row and no journal patch: never', false, 0],
+  ])('writes the row of %s', async (_label, withPatches, rowWrites) => {
+    seed({ projects: [], sessions: [session('s1'), session('s2')] });
+    const store = await started({
+      stages: {
+        runCaptureRecoveryCoordinator: async () => ({
+          sessionPatches: withPatches
+            ? [{ sessionId: 's2', patch: { errorCode: 'CAPTURE_PENDING_RECOVERED_READY' } }]
+            : [],
+        }),
+      },
+    });
+    expect(stateWrites()).toHaveLength(rowWrites);
+    if (withPatches) {
+      expect(stored().sessions[1]).toMatchObject({ id: 's2', errorCode: 'CAPTURE_PENDING_RECOVERED_READY' });
+      expect(store.getSession('s2')?.errorCode).toBe('CAPTURE_PENDING_RECOVERED_READY');
+    }
+  });
+
   it('skips the second check when nothing was repaired or recovered', async () => {
     seed({ projects: [], sessions: [session('s1')] });
     const prune = jest.fn(async (sessions: CaptureSession[]) => ({ sessions, prunedSessionIds: [] }));
