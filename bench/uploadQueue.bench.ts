@@ -2,7 +2,7 @@
  * Upload queue: one active item receiving 20 phase reports a second for 60 s (simulated clock)
  * beside a number of completed items, with every report written (as before the coalescing) and
  * with repeated reports written at most every 500 ms. Storage writes per second and CPU time per
- * report, medians of several runs.
+ * report (and the time of one report that is not written), medians of several runs.
  * Run: npx tsx bench/uploadQueue.bench.ts
  */
 import { PERSISTENT_UPLOAD_QUEUE_STORAGE_KEY, PersistentUploadQueue } from '@/upload/persistentUploadQueue';
@@ -35,6 +35,8 @@ interface RunResult {
   writes: number;
   cpuUsPerReport: number;
   wallMs: number;
+  /** Median time of one report that did not write. */
+  unwrittenUs: number;
 }
 
 async function run(completed: number, progressWriteIntervalMs: number): Promise<RunResult> {
@@ -50,6 +52,7 @@ async function run(completed: number, progressWriteIntervalMs: number): Promise<
   let writes = 0;
   let cpuUs = 0;
   let wallMs = 0;
+  const unwrittenNs: number[] = [];
   const queue = new PersistentUploadQueue(
     {
       getItem: async (key) => {
@@ -69,7 +72,10 @@ async function run(completed: number, progressWriteIntervalMs: number): Promise<
       const wallStart = process.hrtime.bigint();
       for (let report = 0; report < REPORTS; report += 1) {
         clock.now += 1000 / REPORTS_PER_SECOND;
+        const before = writes;
+        const callStart = process.hrtime.bigint();
         await setQueueState('uploading');
+        if (writes === before) unwrittenNs.push(Number(process.hrtime.bigint() - callStart));
       }
       const cpu = process.cpuUsage(cpuStart);
       wallMs = Number(process.hrtime.bigint() - wallStart) / 1e6;
@@ -89,14 +95,19 @@ async function run(completed: number, progressWriteIntervalMs: number): Promise<
   await queue.enqueue('session_active', { reviveTerminal: true });
   await queue.setProcessingEnabled(true);
   if (latest.length !== completed + 1) throw new Error(`unexpected list of ${latest.length}`);
-  return { writes, cpuUsPerReport: cpuUs / REPORTS, wallMs };
+  return {
+    writes,
+    cpuUsPerReport: cpuUs / REPORTS,
+    wallMs,
+    unwrittenUs: unwrittenNs.length ? median(unwrittenNs) / 1000 : Number.NaN,
+  };
 }
 
 async function main() {
   console.log(
     `${REPORTS_PER_SECOND} phase reports/s for ${SECONDS} s on one active item; medians of ${RUNS} runs`,
   );
-  console.log('completed  mode         writes/s  cpu/report(us)  wall(ms)');
+  console.log('completed  mode         writes/s  cpu/report(us)  wall(ms)  unwritten report(us)');
   for (const completed of (process.argv[2] ?? '0,100,1000,5000').split(',').map(Number)) {
     for (const [mode, interval] of [
       ['every-report', 0],
@@ -112,7 +123,9 @@ async function main() {
           .toFixed(1)
           .padStart(14)}  ${median(results.map((r) => r.wallMs))
           .toFixed(1)
-          .padStart(8)}`,
+          .padStart(8)}  ${median(results.map((r) => r.unwrittenUs))
+          .toFixed(1)
+          .padStart(20)}`,
       );
     }
   }

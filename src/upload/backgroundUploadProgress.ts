@@ -3,6 +3,7 @@
  * uploading in the background.
  */
 import { formatUploadCapacity, PRODUCT_TERMS } from '@/foundation/format';
+import { nonBlankText } from '@/foundation/guards';
 
 export const BACKGROUND_UPLOAD_STUCK_AFTER_MS = 20000;
 
@@ -106,8 +107,7 @@ export function backgroundUploadPhaseDetailLine(input: BackgroundUploadProgressI
     done !== null && total !== null && total > 0
       ? { done, total, current: Math.min(total, Math.max(1, done + 1)) }
       : null;
-  const errorText =
-    typeof input.lastError === 'string' && input.lastError.trim() !== '' ? input.lastError.trim() : null;
+  const errorText = nonBlankText(input.lastError) ? input.lastError.trim() : null;
   const working = phase === 'uploading' || phase === 'hashing' || phase === 'verifying';
   const withCounter = (text: string) => (counter ? `${text} (${counter.current}/${counter.total})` : text);
 

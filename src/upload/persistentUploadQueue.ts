@@ -3,6 +3,9 @@
  * with back-off, revival of work that stopped moving. It knows sessions only by their ids; the
  * worker it is given does the upload.
  */
+import { isPlainRecord } from '@/foundation/guards';
+import { createSerialChain } from '@/foundation/serialChain';
+
 import {
   AUTH_WAITING_ERROR_PREFIXES,
   classifyWaitingReason,
@@ -124,6 +127,8 @@ export class PersistentUploadQueue {
   /** When the list was last written, and a repeated phase report that waits for the next write. */
   private lastWriteAtMs = Number.NEGATIVE_INFINITY;
   private progressWriteTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Writes reach the store one at a time, each with the list as it is when its turn comes. */
+  private readonly writeChain = createSerialChain();
 
   private readonly now: () => number;
   private readonly retryBaseDelayMs: number;
@@ -363,7 +368,7 @@ export class PersistentUploadQueue {
   async persist(): Promise<void> {
     this.cancelProgressWrite();
     this.lastWriteAtMs = this.now();
-    await this.storage.setItem(this.storageKey, JSON.stringify(this.items));
+    await this.writeChain.run(() => this.storage.setItem(this.storageKey, JSON.stringify(this.items)));
     const snapshot = this.snapshot();
     for (const listener of [...this.listeners]) listener(snapshot);
   }
@@ -382,7 +387,7 @@ export class PersistentUploadQueue {
   }
 
   normalizeItem(stored: unknown): UploadQueueItem {
-    const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+    const record = isPlainRecord(stored) ? stored : {};
     const storedState = record.state;
     const attempts =
       typeof record.attempts === 'number' && Number.isInteger(record.attempts) && record.attempts >= 0

@@ -2,6 +2,8 @@
  * How the upload queue reads a failed attempt: the text it stores, whether a wait may pass on its
  * own (and why the item waits), and whether the failure is for good.
  */
+import { nonBlankText } from '@/foundation/guards';
+
 import type { UploadWaitingReason } from './types';
 
 export const PERMANENT_UPLOAD_ERROR_PREFIXES: readonly string[] = [
@@ -84,7 +86,7 @@ export function uploadFailureMessage(error: unknown): string {
  */
 function candidateTexts(error: unknown, text: string): string[] {
   const code = fieldsOf(error)?.code;
-  if (typeof code !== 'string' || code.trim() === '' || text.startsWith(code)) return [text];
+  if (!nonBlankText(code) || text.startsWith(code)) return [text];
   return [text, `${code}:${text}`];
 }
 

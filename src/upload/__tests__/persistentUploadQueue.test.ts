@@ -893,6 +893,33 @@ describe('blocked sessions', () => {
   });
 });
 
+describe('writes', () => {
+  it('reach the store one at a time, so a slow earlier write never lands over a later list', async () => {
+    const rows = new Map<string, string>();
+    const held = deferred();
+    let calls = 0;
+    const storage = {
+      getItem: async () => null,
+      setItem: async (key: string, value: string) => {
+        calls += 1;
+        // The second write (the first enqueue) is slow; the store would finish the next one first.
+        if (calls === 2) await held.promise;
+        rows.set(key, value);
+      },
+    };
+    const queue = new PersistentUploadQueue(storage, async () => {}, undefined, { now: () => T0 });
+    await queue.setProcessingEnabled(false);
+    await queue.hydrate();
+    const first = queue.enqueue('a', { reviveTerminal: true });
+    await turn();
+    const second = queue.enqueue('b', { reviveTerminal: true });
+    await turn();
+    held.resolve();
+    await Promise.all([first, second]);
+    expect(JSON.parse(rows.get(KEY)!).map((i: UploadQueueItem) => i.sessionId)).toEqual(['a', 'b']);
+  });
+});
+
 describe('listeners', () => {
   it('hear a snapshot at once and after every write, until removed', async () => {
     const { queue } = harness();
