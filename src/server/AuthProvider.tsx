@@ -11,7 +11,8 @@ import {
 
 import { loginToServer, logoutFromServer, restoreSignInAtStart } from './auth';
 import { subscribeServerAuthInvalidation } from './authInvalidation';
-import { configuredFieldServerUrl, configuredLoginEmail } from './serverProfile';
+import { trimServerAddress } from './serverAddress';
+import { profileWithBuildDefaults } from './serverProfile';
 import type { ServerProfile, ServerUser } from './types';
 
 export interface AuthContextValue {
@@ -33,10 +34,7 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const [isReady, setIsReady] = useState(false);
   const [user, setUser] = useState<ServerUser | null>(null);
-  const [profile, setProfile] = useState<ServerProfile>(() => ({
-    baseUrl: configuredFieldServerUrl(),
-    email: configuredLoginEmail(),
-  }));
+  const [profile, setProfile] = useState<ServerProfile>(() => profileWithBuildDefaults());
   const mounted = useRef(false);
   const restoreStarted = useRef(false);
   // Bumped by login and logout, so a restore that finishes after either does not undo it.
@@ -74,7 +72,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     signInActions.current += 1;
     if (mounted.current) {
       setProfile({
-        baseUrl: next.baseUrl.trim().replace(/\/+$/, ''),
+        baseUrl: trimServerAddress(next.baseUrl),
         email: next.email.trim().toLowerCase(),
       });
       setUser(signedIn);

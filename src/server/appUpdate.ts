@@ -5,7 +5,8 @@ import { getDownloads, type DownloadProgress } from '@/platform/downloads';
 import { getFileSystem, joinUri } from '@/platform/fileSystem';
 
 import { readAnswerText } from './apiError';
-import { normalizeBaseUrl } from './serverAddress';
+import { API_REQUEST_TIMEOUT_MS, fetchWithTimeout } from './fetchWithTimeout';
+import { normalizeBaseUrl, trimServerAddress } from './serverAddress';
 
 /** The update manifest the field server publishes. */
 export interface AppUpdateManifest {
@@ -40,10 +41,6 @@ const ABSOLUTE_HTTP_PATTERN = /^https?:\/\//i;
 /** "tarnwick-update-<versionCode>.apk" in the cache directory. */
 export function appUpdatePackageFileName(versionCode: number): string {
   return `tarnwick-update-${versionCode}.apk`;
-}
-
-function trimmedBase(serverAddress: string): string {
-  return (typeof serverAddress === 'string' ? serverAddress : '').trim().replace(/\/+$/, '');
 }
 
 function isSafeInteger(value: unknown): value is number {
@@ -106,7 +103,7 @@ export function isAppUpdateAvailable(installedVersionCode: number, manifest: App
 export function resolveAppUpdateUrl(serverAddress: string, apkUrl: string): string {
   if (ABSOLUTE_HTTP_PATTERN.test(apkUrl)) return apkUrl;
   const separator = apkUrl.startsWith('/') ? '' : '/';
-  return `${trimmedBase(serverAddress)}${separator}${apkUrl}`;
+  return `${trimServerAddress(serverAddress)}${separator}${apkUrl}`;
 }
 
 /**
@@ -139,7 +136,11 @@ async function discardBody(response: Response): Promise<void> {
 type ManifestAnswer = { kind: 'manifest'; manifest: AppUpdateManifest } | { kind: 'not-found' };
 
 async function requestManifest(url: string): Promise<ManifestAnswer> {
-  const response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
+  const response = await fetchWithTimeout(
+    url,
+    { method: 'GET', headers: { Accept: 'application/json' } },
+    API_REQUEST_TIMEOUT_MS,
+  );
   if (response.status >= 200 && response.status <= 299) {
     const parsed: unknown = JSON.parse(await readAnswerText(response));
     return { kind: 'manifest', manifest: parseAppUpdateManifest(parsed) };
@@ -154,7 +155,7 @@ async function requestManifest(url: string): Promise<ManifestAnswer> {
  * runs before and without any sign-in.
  */
 export async function checkForAppUpdate(serverAddress: string): Promise<AppUpdateManifest | null> {
-  const base = trimmedBase(serverAddress);
+  const base = trimServerAddress(serverAddress);
   if (!base) return null;
   const stamp = Date.now();
   const latest = await requestManifest(`${base}${APP_UPDATE_LATEST_PATH}?t=${stamp}`);

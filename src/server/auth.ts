@@ -7,10 +7,10 @@ import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout
 import { normalizeServerConnectivityError } from './serverConnectivity';
 import { assertServerOperationalBeforeLoginRequired } from './serverProbe';
 import {
-  configuredFieldServerUrl,
   configuredLoginEmail,
   configuredLoginPassword,
   configuredServerBaseUrl,
+  profileWithBuildDefaults,
   loadServerProfile,
   normalizeServerProfile,
   saveServerProfile,
@@ -37,11 +37,6 @@ export {
   saveTokens,
 } from './serverTokens';
 export { notifyServerAuthInvalidated, subscribeServerAuthInvalidation } from './authInvalidation';
-
-/** The build-time field-server address, used when the profile holds none. */
-export function defaultServerBaseUrl(): string {
-  return configuredFieldServerUrl();
-}
 
 const JSON_CONTENT = { 'Content-Type': 'application/json' };
 
@@ -182,10 +177,7 @@ export async function restoreSignInAtStart(
   let profile: ServerProfile | null = null;
   try {
     const loaded = await loadServerProfile();
-    profile = {
-      baseUrl: loaded.baseUrl || defaultServerBaseUrl(),
-      email: loaded.email || configuredLoginEmail(),
-    };
+    profile = profileWithBuildDefaults(loaded);
     onProfileLoaded?.(profile);
     let user = await restoreServerSession();
     const password = configuredLoginPassword();

@@ -33,9 +33,14 @@ function insecureHttpAllowed(): boolean {
   }
 }
 
+/** A server address as typed or configured: trimmed, without trailing "/"; "" for a non-text. */
+export function trimServerAddress(address: unknown): string {
+  return (typeof address === 'string' ? address : '').trim().replace(/\/+$/, '');
+}
+
 /** The origin of a server address; raises "SERVER_URL_INVALID" for anything that is not one. */
 export function normalizeBaseUrl(address: string): string {
-  const text = (typeof address === 'string' ? address : '').trim().replace(/\/+$/, '');
+  const text = trimServerAddress(address);
   let url: URL;
   try {
     url = new URL(text);
@@ -53,6 +58,17 @@ export function normalizeBaseUrl(address: string): string {
     throw new Error('SERVER_URL_INVALID');
   }
   return url.origin;
+}
+
+/** The origin of a server address, or "" when there is none or it is not a valid one. */
+export function serverOriginOrEmpty(address: unknown): string {
+  const text = trimServerAddress(address);
+  if (!text) return '';
+  try {
+    return normalizeBaseUrl(text);
+  } catch {
+    return '';
+  }
 }
 
 /** True on an Android emulator (and in any runtime that says it is not a physical device). */

@@ -1,7 +1,7 @@
 import { getBuildConfig } from '@/platform/buildConfig';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
-import { normalizeBaseUrl } from './serverAddress';
+import { normalizeBaseUrl, serverOriginOrEmpty, trimServerAddress } from './serverAddress';
 import type { ServerProfile } from './types';
 
 /** Names of the build settings of the field server and the login (see `readBuildSettings`). */
@@ -21,21 +21,23 @@ function buildText(read: (config: ReturnType<typeof getBuildConfig>) => unknown)
 
 /** The build-time field-server address, trimmed, without trailing "/". */
 export function configuredFieldServerUrl(): string {
-  const address = buildText((c) => c.fieldServerBaseUrl)
-    .trim()
-    .replace(/\/+$/, '');
-  return address === '' ? FIELD_SERVER_URL_DEFAULT : address;
+  return trimServerAddress(buildText((c) => c.fieldServerBaseUrl)) || FIELD_SERVER_URL_DEFAULT;
 }
 
 /** The build-time address as an origin, or "" when there is none or it is not a valid one. */
 export function configuredServerBaseUrl(): string {
-  const address = configuredFieldServerUrl();
-  if (!address) return '';
-  try {
-    return normalizeBaseUrl(address);
-  } catch {
-    return '';
-  }
+  return serverOriginOrEmpty(configuredFieldServerUrl());
+}
+
+/**
+ * The profile a sign-in starts from: the saved address and e-mail, each falling back to the
+ * build's. The address stays as given; a sign-in turns it into an origin.
+ */
+export function profileWithBuildDefaults(saved?: Partial<ServerProfile> | null): ServerProfile {
+  return {
+    baseUrl: saved?.baseUrl || configuredFieldServerUrl(),
+    email: saved?.email || configuredLoginEmail(),
+  };
 }
 
 export function configuredLoginEmail(): string {

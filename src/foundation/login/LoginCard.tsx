@@ -5,9 +5,13 @@ import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, View } fro
 import { Icon } from '@/foundation/kit/Icon';
 import { Text, TextInput } from '@/foundation/text/Text';
 import { spacing, typography } from '@/foundation/theme/tokens';
-import { defaultServerBaseUrl } from '@/server/auth';
 import { useAuth } from '@/server/AuthProvider';
-import { configuredLoginEmail, prefilledLoginPassword } from '@/server/serverProfile';
+import { trimServerAddress } from '@/server/serverAddress';
+import {
+  configuredFieldServerUrl,
+  configuredLoginEmail,
+  prefilledLoginPassword,
+} from '@/server/serverProfile';
 
 import { AuthField } from './AuthField';
 import { LOGIN_MESSAGES, loginErrorMessage } from './loginErrorMessage';
@@ -52,7 +56,7 @@ export function LoginCard() {
 
   const submit = async () => {
     if (busyRef.current) return;
-    const baseUrl = profile.baseUrl.trim() || defaultServerBaseUrl().trim();
+    const baseUrl = trimServerAddress(profile.baseUrl) || configuredFieldServerUrl();
     const trimmedEmail = email.trim();
     const typedPassword = password;
     if (!baseUrl) return fail(LOGIN_MESSAGES.serviceAddressMissing, null);

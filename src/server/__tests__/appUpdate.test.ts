@@ -213,9 +213,9 @@ describe('checkForAppUpdate', () => {
     expect(server().state.requests).toHaveLength(0);
   });
 
-  it('fails with the connection error when nothing answers', async () => {
+  it('fails "SERVER_UNREACHABLE" when nothing answers, like every other request', async () => {
     const thrown = await rejectionOf(checkForAppUpdate(await unreachableBaseUrl()));
-    expect((thrown as Error).name).toBe('TypeError');
+    expect(messageOf(thrown)).toBe('SERVER_UNREACHABLE');
   });
 
   it('retries a failed check once, 750 ms later, and reports the first failure', async () => {
