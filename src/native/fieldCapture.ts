@@ -1,4 +1,5 @@
 import { isPlainRecord } from '@/foundation/guards';
+import { log } from '@/foundation/log';
 import { getCaptureHardwareChecks } from '@/platform/captureHardware';
 import {
   findFieldCaptureModule,
@@ -37,6 +38,9 @@ import {
 
 export * from './fieldCaptureContract';
 export type { NativeSubscription } from '@/platform/fieldCaptureModule';
+
+const fieldCaptureLog = log('[field-capture]');
+const perfLog = log('[PERF]');
 
 /**
  * `detectionSource` of every capability record built without the native module: the facade's
@@ -89,7 +93,7 @@ function listen(
     const subscription = module.addListener(eventName, listener);
     return subscription && typeof subscription.remove === 'function' ? subscription : null;
   } catch (error) {
-    console.warn(`[field-capture] Native event subscription failed: ${eventName}.`, error);
+    fieldCaptureLog.warn(`Native event subscription failed: ${eventName}.`, error);
     return null;
   }
 }
@@ -100,7 +104,7 @@ function endSubscription(subscription: NativeSubscription | null): void {
   try {
     subscription.remove();
   } catch (error) {
-    console.warn('[field-capture] Native event subscription could not be removed.', error);
+    fieldCaptureLog.warn('Native event subscription could not be removed.', error);
   }
 }
 
@@ -200,7 +204,7 @@ export async function getFieldCaptureCapabilities(): Promise<FieldCaptureCapabil
       if (!isPlainRecord(answer)) throw new Error('NATIVE_CAPABILITIES_INVALID');
       return completeNativeCapabilities(answer);
     } catch (error) {
-      console.warn('[field-capture] Native capability query failed.', error);
+      fieldCaptureLog.warn('Native capability query failed.', error);
     }
   }
   return platformFallbackCapabilities();
@@ -230,7 +234,7 @@ export async function getCaptureDeviceHealth(): Promise<CaptureDeviceHealth> {
     if (!isPlainRecord(answer)) throw new Error('NATIVE_DEVICE_HEALTH_INVALID');
     return { ...answer, measurementSource: 'native' } as CaptureDeviceHealth;
   } catch (error) {
-    console.warn('[field-capture] Device health query failed.', error);
+    fieldCaptureLog.warn('Device health query failed.', error);
     return unavailableCaptureDeviceHealth();
   }
 }
@@ -280,7 +284,7 @@ export async function startNativeSensorBatchCollection(
   try {
     started = (await module.startSensorCollection()) === true;
   } catch (error) {
-    console.warn('[PERF] Native sensor batching failed to start.', error);
+    perfLog.warn('Native sensor batching failed to start.', error);
   }
   if (!started) {
     endSubscription(subscription);
@@ -294,7 +298,7 @@ export async function startNativeSensorBatchCollection(
     try {
       await module.stopSensorCollection!();
     } catch (error) {
-      console.warn('[PERF] Native sensor batching failed to stop.', error);
+      perfLog.warn('Native sensor batching failed to stop.', error);
     }
   };
 }
@@ -317,7 +321,7 @@ export async function startNativeCaptureSensorBatch(
     await module.startCaptureSensorBatch({ ...CAPTURE_SENSOR_BATCH_OPTIONS });
   } catch (error) {
     endSubscription(subscription);
-    console.warn('[field-capture] Native sensor batching unavailable.', error);
+    fieldCaptureLog.warn('Native sensor batching unavailable.', error);
     return null;
   }
   let stopped = false;
@@ -328,7 +332,7 @@ export async function startNativeCaptureSensorBatch(
       try {
         await module.stopCaptureSensorBatch!();
       } catch (error) {
-        console.warn('[field-capture] Native sensor batch stop failed.', error);
+        fieldCaptureLog.warn('Native sensor batch stop failed.', error);
       } finally {
         // Batches still in flight until the stop settles are delivered.
         endSubscription(subscription);
@@ -363,7 +367,7 @@ export async function getRtkCapabilities(): Promise<RtkCapabilities> {
     if (!isPlainRecord(answer)) throw new Error('NATIVE_RTK_CAPABILITIES_INVALID');
     return answer as RtkCapabilities;
   } catch (error) {
-    console.warn('[field-capture] RTK capability query failed.', error);
+    fieldCaptureLog.warn('RTK capability query failed.', error);
     return unavailableRtkCapabilities();
   }
 }
@@ -587,7 +591,7 @@ export async function cancelNativeBackgroundUpload(localSessionId: string): Prom
   try {
     return (await module.cancelBackgroundUpload!(localSessionId)) === true;
   } catch (error) {
-    console.warn('[field-capture] Background upload cancel failed.', error);
+    fieldCaptureLog.warn('Background upload cancel failed.', error);
     return false;
   }
 }
@@ -603,7 +607,7 @@ export async function consumeBackgroundUploadAuthUpdate(): Promise<NativeServerT
     const answer = await module.consumeBackgroundUploadAuthUpdate!();
     return answer === undefined || answer === null ? null : (answer as NativeServerTokens);
   } catch (error) {
-    console.warn('[field-capture] Background auth reconciliation failed.', error);
+    fieldCaptureLog.warn('Background auth reconciliation failed.', error);
     return null;
   }
 }

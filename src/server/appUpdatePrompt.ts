@@ -1,3 +1,5 @@
+import { log } from '@/foundation/log';
+
 import {
   checkForAppUpdateWithRetry,
   currentNativeVersionCode,
@@ -5,6 +7,8 @@ import {
   isAppUpdateAvailable,
   type AppUpdateManifest,
 } from './appUpdate';
+
+const appUpdateLog = log('[app-update]');
 
 export const APP_UPDATE_LATER_TEXT = '나중에';
 export const APP_UPDATE_INSTALL_TEXT = '다운로드 및 설치';
@@ -65,7 +69,7 @@ async function downloadWithProgress(
     options.setProgress(null);
   } catch (thrown) {
     options.setProgress(null);
-    console.warn('[app-update] install failed', thrown);
+    appUpdateLog.warn('install failed', thrown);
     options.alert(APP_UPDATE_FAILED_TITLE, APP_UPDATE_FAILED_MESSAGE, [{ text: APP_UPDATE_CONFIRM_TEXT }], {
       cancelable: true,
     });
@@ -82,7 +86,7 @@ export async function runAppUpdatePrompt(baseUrl: string, options: AppUpdateProm
   try {
     manifest = await checkForAppUpdateWithRetry(baseUrl);
   } catch (thrown) {
-    console.warn('[app-update] update check failed', thrown);
+    appUpdateLog.warn('update check failed', thrown);
     return;
   }
   if (!manifest || !isAppUpdateAvailable(currentNativeVersionCode(), manifest) || options.isDropped()) {

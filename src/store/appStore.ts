@@ -1,5 +1,6 @@
 import { isPlainRecord } from '@/foundation/guards';
 import { createId } from '@/foundation/ids';
+import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
@@ -21,7 +22,8 @@ import {
 } from './sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type PersistedAppState, type Project } from './types';
 
-const TAG = '[app-store]';
+const appStoreLog = log('[app-store]');
+
 export const UNREADABLE_BACKUP_KEY_PREFIX = `${APP_STATE_STORAGE_KEY}.unreadable-`;
 
 export interface AppStoreSnapshot {
@@ -231,7 +233,7 @@ export class AppStore {
 
   private async persist(): Promise<void> {
     if (!this.restoreCompleted) {
-      console.warn(`${TAG} Persist skipped; restore did not complete.`);
+      appStoreLog.warn('Persist skipped; restore did not complete.');
       return;
     }
     await this.requestWrite(this.workingProjects, this.workingSessions);
@@ -270,7 +272,7 @@ export class AppStore {
     try {
       await this.stages.writeCaptureSessionIndex(sessions);
     } catch (error) {
-      console.warn(`${TAG} Session index backup failed.`, error);
+      appStoreLog.warn('Session index backup failed.', error);
     }
   }
 
@@ -285,7 +287,7 @@ export class AppStore {
         raw = await kv.getItem(APP_STATE_STORAGE_KEY);
       } catch (error) {
         if (!isStorageRowTooBigError(error)) throw error;
-        console.warn(`${TAG} Purging oversized persisted app-state (CursorWindow limit).`);
+        appStoreLog.warn('Purging oversized persisted app-state (CursorWindow limit).');
         await kv.removeItem(APP_STATE_STORAGE_KEY).catch(() => undefined);
         raw = null;
       }
@@ -324,10 +326,10 @@ export class AppStore {
         if (pruned.prunedSessionIds.length > 0) {
           sessions = pruned.sessions;
           changed = true;
-          console.info(`${TAG} Removed stale local capture video references.`, pruned.prunedSessionIds);
+          appStoreLog.info('Removed stale local capture video references.', pruned.prunedSessionIds);
         }
       } catch (error) {
-        console.warn(`${TAG} Stale video reference cleanup failed.`, error);
+        appStoreLog.warn('Stale video reference cleanup failed.', error);
       }
 
       stage = 'known-session-file-repair';
@@ -337,10 +339,10 @@ export class AppStore {
           sessions = repaired.sessions;
           changed = true;
           for (const id of repaired.repairedSessionIds) touchedSessionIds.add(id);
-          console.info(`${TAG} Repaired durable local capture references.`, repaired.repairedSessionIds);
+          appStoreLog.info('Repaired durable local capture references.', repaired.repairedSessionIds);
         }
       } catch (error) {
-        console.warn(`${TAG} Known session file repair failed.`, error);
+        appStoreLog.warn('Known session file repair failed.', error);
       }
 
       stage = 'filesystem-recovery';
@@ -355,7 +357,7 @@ export class AppStore {
           for (const session of recovered) touchedSessionIds.add(session.id);
         }
       } catch (error) {
-        console.warn(`${TAG} Filesystem session recovery failed.`, error);
+        appStoreLog.warn('Filesystem session recovery failed.', error);
       }
 
       stage = 'post-recovery-video-reference-validation';
@@ -375,11 +377,11 @@ export class AppStore {
             });
             sessions = next;
             changed = true;
-            console.info(`${TAG} Removed stale recovered video references.`, pruned.prunedSessionIds);
+            appStoreLog.info('Removed stale recovered video references.', pruned.prunedSessionIds);
           }
         }
       } catch (error) {
-        console.warn(`${TAG} Post-recovery video validation failed.`, error);
+        appStoreLog.warn('Post-recovery video validation failed.', error);
       }
       if (this.disposed) return;
 
@@ -397,7 +399,7 @@ export class AppStore {
       await this.recoverPendingJournals();
     } catch (error) {
       if (!(error instanceof RestoreEnded)) {
-        console.warn(`${TAG} Failed to restore local state at ${stage}.`, error);
+        appStoreLog.warn(`Failed to restore local state at ${stage}.`, error);
       }
     } finally {
       if (!this.disposed) this.publish(true);
@@ -426,10 +428,10 @@ export class AppStore {
       const copy = await kv.getItem(backupKey);
       if (copy !== raw) throw new Error('APP_STATE_BACKUP_MISMATCH');
     } catch (backupError) {
-      console.warn(`${TAG} Failed to restore local state at parse-storage.`, parseError ?? backupError);
+      appStoreLog.warn('Failed to restore local state at parse-storage.', parseError ?? backupError);
       throw new RestoreEnded();
     }
-    console.warn(`${TAG} Unreadable persisted app-state was backed up; starting empty.`, { backupKey });
+    appStoreLog.warn('Unreadable persisted app-state was backed up; starting empty.', { backupKey });
     return null;
   }
 
@@ -445,7 +447,7 @@ export class AppStore {
       await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(this.workingProjects, sessions));
       await this.writeSessionIndex(sessions);
     } catch (error) {
-      console.warn(`${TAG} Pending capture recovery failed.`, error);
+      appStoreLog.warn('Pending capture recovery failed.', error);
     }
   }
 

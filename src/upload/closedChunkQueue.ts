@@ -1,4 +1,5 @@
 import { isPlainRecord, nonBlankText } from '@/foundation/guards';
+import { log } from '@/foundation/log';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
 import { captureChunkKey } from './chunkKey';
@@ -9,6 +10,8 @@ import type {
   ClosedChunkPersistedState,
   ClosedChunkUploadWorker,
 } from './types';
+
+const uploadLog = log('[upload]');
 
 export const CLOSED_CHUNK_QUEUE_STORAGE_KEY = '@tarnwick/closed-chunk-preupload-v1';
 
@@ -157,7 +160,7 @@ export function ensureClosedChunkQueueHydrated(): Promise<void> {
       state.hydrated = true;
       if (state.unsaved) persistClosedChunkQueue();
     } catch (error) {
-      console.warn('[upload] Closed-chunk queue could not be read; it is read again at its next use.', error);
+      uploadLog.warn('Closed-chunk queue could not be read; it is read again at its next use.', error);
     } finally {
       if (owner === state) state.hydration = null;
     }
@@ -178,18 +181,18 @@ function persistClosedChunkQueue(): void {
   try {
     text = JSON.stringify(persistedState());
   } catch (error) {
-    console.warn('[upload] Closed-chunk queue could not be written.', error);
+    uploadLog.warn('Closed-chunk queue could not be written.', error);
     return;
   }
   let write: Promise<void>;
   try {
     write = getKeyValueStore().setItem(CLOSED_CHUNK_QUEUE_STORAGE_KEY, text);
   } catch (error) {
-    console.warn('[upload] Closed-chunk queue could not be written.', error);
+    uploadLog.warn('Closed-chunk queue could not be written.', error);
     return;
   }
   write.catch((error: unknown) => {
-    console.warn('[upload] Closed-chunk queue could not be written.', error);
+    uploadLog.warn('Closed-chunk queue could not be written.', error);
   });
 }
 
@@ -290,7 +293,7 @@ export async function drainClosedCaptureChunkQueue(
       if (delayMs > 0 && state.queue.length > 0) await pause(delayMs);
     }
   } catch (error) {
-    console.warn('[upload] Closed-chunk drain stopped.', error);
+    uploadLog.warn('Closed-chunk drain stopped.', error);
   } finally {
     if (owner === state) persistClosedChunkQueue();
     owner.draining = false;

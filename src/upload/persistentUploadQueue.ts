@@ -4,6 +4,7 @@
  * worker it is given does the upload.
  */
 import { isPlainRecord } from '@/foundation/guards';
+import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
 
 import {
@@ -15,6 +16,8 @@ import {
   uploadFailureMessage,
 } from './uploadFailure';
 import type { UploadQueueItem, UploadWaitingReason } from './types';
+
+const uploadQueueLog = log('[upload-queue]');
 
 export const PERSISTENT_UPLOAD_QUEUE_STORAGE_KEY = 'tarnwick.persistent-upload-queue.v1';
 export const UPLOAD_QUEUE_STUCK_REVIVE_AFTER_MS = 90000;
@@ -40,7 +43,6 @@ export function isInFlightUploadQueueState(state: unknown): boolean {
   return typeof state === 'string' && IN_FLIGHT_UPLOAD_QUEUE_STATES.includes(state);
 }
 
-const TAG = '[upload-queue]';
 const DEFAULT_RETRY_BASE_DELAY_MS = 1000;
 const DEFAULT_RETRY_MAX_DELAY_MS = 3600000;
 const DEFAULT_MAX_ATTEMPTS = 5;
@@ -87,7 +89,7 @@ function positiveWhole(value: unknown, fallback: number): number {
 function defaultScheduleRetry(run: () => Promise<void>, delayMs: number): RetryTimerHandle {
   return setTimeout(() => {
     run().catch((error: unknown) => {
-      console.warn(`${TAG} Scheduled retry failed.`, error);
+      uploadQueueLog.warn('Scheduled retry failed.', error);
     });
   }, delayMs);
 }
@@ -245,7 +247,7 @@ export class PersistentUploadQueue {
       try {
         await this.cancelBackgroundUpload(sessionId);
       } catch (error) {
-        console.warn(`${TAG} Native background upload cancel failed.`, sessionId, error);
+        uploadQueueLog.warn('Native background upload cancel failed.', sessionId, error);
       }
     }
     if (removed) {
@@ -607,7 +609,7 @@ export class PersistentUploadQueue {
     this.progressWriteTimer = setTimeout(() => {
       this.progressWriteTimer = null;
       this.persist().catch((error: unknown) => {
-        console.warn(`${TAG} Progress write failed.`, error);
+        uploadQueueLog.warn('Progress write failed.', error);
       });
     }, delayMs);
   }
@@ -621,7 +623,7 @@ export class PersistentUploadQueue {
   /** Callers go on without waiting; a failed run must still be seen, never left unhandled. */
   private startProcessInBackground(cause: string): void {
     this.process().catch((error: unknown) => {
-      console.warn(`${TAG} Queue run after ${cause} failed.`, error);
+      uploadQueueLog.warn(`Queue run after ${cause} failed.`, error);
     });
   }
 }

@@ -6,11 +6,14 @@ import {
   isDraftVideoChunkFileRole,
 } from '@/capture/data/fileRoles';
 import { nonBlankText } from '@/foundation/guards';
+import { log } from '@/foundation/log';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
 import { captureChunkKey } from './chunkKey';
 import type { CaptureUploadDataFile, FinalVideoIdentity } from './types';
 import { assertServerCanonicalUploadRoles } from './uploadRoles';
+
+const uploadLog = log('[upload]');
 
 function isPackageIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
@@ -39,9 +42,7 @@ function canonicalIndexes(sorted: readonly CaptureSegment[]): number[] {
     const claimedLater = new Set(wanted.slice(position + 1));
     let free = index + 1;
     while (taken.has(free) || claimedLater.has(free)) free += 1;
-    console.warn(
-      `[upload] Segment ${sorted[position].id} shares package index ${index}; uploading it as ${free}.`,
-    );
+    uploadLog.warn(`Segment ${sorted[position].id} shares package index ${index}; uploading it as ${free}.`);
     taken.add(free);
     return free;
   });
@@ -66,7 +67,7 @@ export function canonicalizeCaptureSessionUploadRoles(session: CaptureSession): 
       previous !== fileRole &&
       (isDraftVideoChunkFileRole(previous) || isDraftCaptureChunkFileRole(previous))
     ) {
-      console.warn(`[upload] Canonicalized draft fileRole ${previous} → ${fileRole}`);
+      uploadLog.warn(`Canonicalized draft fileRole ${previous} → ${fileRole}`);
     }
     return { ...segment, index, fileRole };
   });
@@ -191,8 +192,8 @@ export function buildCaptureUploadDataFiles(session: CaptureSession): CaptureUpl
   const segments = Array.isArray(canonical.segments) ? canonical.segments : [];
   const surviving = segments.filter((segment) => nonBlankText(segment.videoUri));
   if (surviving.length < segments.length) {
-    console.warn(
-      `[upload] P0-D uploading ${surviving.length} surviving video segments; missing=${segments.length - surviving.length}`,
+    uploadLog.warn(
+      `P0-D uploading ${surviving.length} surviving video segments; missing=${segments.length - surviving.length}`,
     );
   }
 

@@ -1,4 +1,5 @@
 import { isPlainRecord, nonEmptyText } from '@/foundation/guards';
+import { log } from '@/foundation/log';
 import { getFileSystem } from '@/platform/fileSystem';
 import {
   copyRecord,
@@ -20,6 +21,8 @@ import {
 } from './evidenceDeliveryIntents';
 import { readAtomicJson } from './packageFiles';
 import { loadCaptureDraft } from './segmentStaging';
+
+const captureFilesLog = log('[capture-files]');
 
 export const CAPTURE_RECOVERED_FROM_FILESYSTEM = 'CAPTURE_RECOVERED_FROM_FILESYSTEM';
 export const CRASH_RECOVERY_INTENT_REASON = 'CRASH_RECOVERY';
@@ -76,7 +79,7 @@ async function videoReferenceState(reference: unknown): Promise<ReferenceState> 
     if (!info.exists) return 'missing';
     return typeof info.size !== 'number' || info.size > 0 ? 'usable' : 'missing';
   } catch (error) {
-    console.warn('[capture-files] Video reference could not be checked; keeping it.', { reference, error });
+    captureFilesLog.warn('Video reference could not be checked; keeping it.', { reference, error });
     return 'unknown';
   }
 }
@@ -265,7 +268,7 @@ export async function repairKnownSessionsFromCaptureData(
       repaired = isPlainRecord(session) ? await repairSession(session) : null;
     } catch (error) {
       // One package that cannot be read must not keep every other session from its repair.
-      console.warn('[capture-files] Session could not be repaired from its package; kept as it is.', {
+      captureFilesLog.warn('Session could not be repaired from its package; kept as it is.', {
         sessionId: session?.id,
         error,
       });
@@ -303,7 +306,7 @@ async function recordMissingDeliveryIntents(sessions: readonly CaptureSession[])
     const missing = candidates.map((session) => session.id).filter((id) => !noted.has(id));
     await upsertEvidenceDeliveryIntents({ sessionIds: missing, reason: 'SEGMENT_COMMIT' });
   } catch (error) {
-    console.warn('[capture-files] Missing evidence-delivery intents could not be recorded.', error);
+    captureFilesLog.warn('Missing evidence-delivery intents could not be recorded.', error);
   }
 }
 
@@ -405,7 +408,7 @@ async function sessionFromDirectory(name: string): Promise<CaptureSession | null
       if (session.videoUri === null) session.videoUri = await findFirstSegmentMp4(name);
       if (session.videoUri !== null || session.segments.length > 0) return session;
     } else {
-      console.warn('[capture-files] Package manifest names another session; recovering from its files.', {
+      captureFilesLog.warn('Package manifest names another session; recovering from its files.', {
         directory: name,
       });
     }

@@ -1,3 +1,4 @@
+import { log } from '@/foundation/log';
 import { getFileSystem } from '@/platform/fileSystem';
 
 import { captureDebugFileUri, disabledDebugCapture, writeCaptureDebugFile } from './captureDebugFile';
@@ -50,6 +51,8 @@ import {
 } from './sensorSidecars';
 import { buildCaptureManifestTimeSync } from './timeSync';
 import type { TimeSyncSegment } from './timeSyncTypes';
+
+const captureFilesLog = log('[capture-files]');
 
 export type {
   CaptureFinalizeDeviceHealth,
@@ -206,7 +209,7 @@ async function tryTwice<T>(step: string, sessionId: string, run: () => Promise<T
   try {
     return await run();
   } catch (error) {
-    console.warn(`[capture-files] Finalize step ${step} failed; trying it once more.`, { sessionId, error });
+    captureFilesLog.warn(`Finalize step ${step} failed; trying it once more.`, { sessionId, error });
     return run();
   }
 }
@@ -224,7 +227,7 @@ async function writeDebugFileOrSkip(
     );
     return { debugCapture, written: true };
   } catch (error) {
-    console.warn('[capture-files] Debug file could not be written; packaging without it.', {
+    captureFilesLog.warn('Debug file could not be written; packaging without it.', {
       sessionId: parts.input.sessionId,
       error,
     });
@@ -244,13 +247,10 @@ async function recordIntentAfterManifest(
   try {
     await upsertEvidenceDeliveryIntent({ sessionId, reason });
   } catch (error) {
-    console.warn(
-      '[capture-files] Evidence-delivery intent could not be recorded; the next start records it.',
-      {
-        sessionId,
-        error,
-      },
-    );
+    captureFilesLog.warn('Evidence-delivery intent could not be recorded; the next start records it.', {
+      sessionId,
+      error,
+    });
   }
 }
 
@@ -280,7 +280,7 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
   const missing: string[] = [];
   for (const segment of inputSegments) {
     const committed = await commitSegmentVideo(segment, segmentsDirectory, (index, error) => {
-      console.warn(`[capture-files] Segment ${index} package copy failed; trying source.`, error);
+      captureFilesLog.warn(`Segment ${index} package copy failed; trying source.`, error);
     });
     if (!committed) {
       missing.push(String(segment.index));
@@ -303,7 +303,7 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
   }
   if (packaged.length === 0) throw new Error('CAPTURE_FILES_INCOMPLETE');
   if (missing.length > 0) {
-    console.warn(`[capture-files] P0-D missing segments skipped indexes=${missing.join(',')}`);
+    captureFilesLog.warn(`P0-D missing segments skipped indexes=${missing.join(',')}`);
   }
 
   const scans = await tryTwice('sensor-scans', sessionId, () => scanSensorKinds(input));
@@ -399,12 +399,12 @@ async function scanMinimalGnss(sessionId: string): Promise<SensorEvidenceStats> 
   try {
     await foldSensorOverflowFiles(sessionId, 'gnss');
   } catch (error) {
-    console.warn('[capture-files] Minimal package could not fold gnss overflow files.', error);
+    captureFilesLog.warn('Minimal package could not fold gnss overflow files.', error);
   }
   try {
     return await scanSensorNdjsonEvidence(sessionId, 'gnss');
   } catch (error) {
-    console.warn('[capture-files] Minimal package gnss scan failed; packaging without it.', error);
+    captureFilesLog.warn('Minimal package gnss scan failed; packaging without it.', error);
     return emptySensorEvidenceStats('gnss');
   }
 }
@@ -417,7 +417,7 @@ async function minimalGpsFallback(sessionId: string): Promise<GpsFallbackEvidenc
   try {
     return await buildGpsFallbackEvidence(sessionId);
   } catch (error) {
-    console.warn('[capture-files] Minimal package GNSS fallback track failed; packaging without it.', error);
+    captureFilesLog.warn('Minimal package GNSS fallback track failed; packaging without it.', error);
     return undefined;
   }
 }
@@ -485,12 +485,9 @@ export async function finalizeMinimalCaptureVideoPackage(
   const manifestUri = captureManifestUri(sessionId);
 
   if (await holdsFullManifestFor(manifestUri, packaged)) {
-    console.warn(
-      '[capture-files] A full manifest of these videos is in place; the minimal one is not written.',
-      {
-        sessionId,
-      },
-    );
+    captureFilesLog.warn('A full manifest of these videos is in place; the minimal one is not written.', {
+      sessionId,
+    });
   } else {
     await writeAtomicJson(
       manifestUri,

@@ -1,5 +1,6 @@
 import { isPlainRecord, nonEmptyText } from '@/foundation/guards';
 import { createId } from '@/foundation/ids';
+import { log } from '@/foundation/log';
 import {
   inspectVideoEvidence,
   markCaptureJournalDone,
@@ -22,6 +23,8 @@ import {
   type ProbeVideoTimeline,
   type SegmentSampleRanges,
 } from './timeSyncTypes';
+
+const captureFilesLog = log('[capture-files]');
 
 /** A recorder journal entry as the native module hands it over; only the named fields are read. */
 export interface PendingCaptureJournal {
@@ -446,7 +449,7 @@ export async function runCaptureRecoveryCoordinator(
     } catch (error) {
       // One file that cannot be looked at now must not stop the recovery of every other entry
       // at every start; this one stays pending for the next.
-      console.warn('[capture-files] Journal chunk could not be checked; left pending.', {
+      captureFilesLog.warn('Journal chunk could not be checked; left pending.', {
         sessionId,
         videoUri: uri,
         error,
@@ -491,7 +494,7 @@ export async function runCaptureRecoveryCoordinator(
     if (stored && isPostCaptureSessionStatus(stored.status)) {
       // A finished (or uploaded) session is not re-opened for a chunk its journal still held:
       // the chunk joins its segments for review, and its status stays.
-      console.warn('[capture-files] Journal chunk recovered into a finished session; its status is kept.', {
+      captureFilesLog.warn('Journal chunk recovered into a finished session; its status is kept.', {
         sessionId,
         status: stored.status,
         videoUri: uri,

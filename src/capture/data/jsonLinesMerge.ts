@@ -1,7 +1,10 @@
+import { log } from '@/foundation/log';
 import { getFileSystem, type FileSystem } from '@/platform/fileSystem';
 
 import { offersStreamingReads, readTextBlocks } from './streamedLines';
 import { appendLeftPartialText, appendTextUnchained, runInFileChain } from './textAppend';
+
+const captureFilesLog = log('[capture-files]');
 
 export type StreamingAppendResult = 'appended' | 'empty' | 'unavailable';
 
@@ -61,7 +64,7 @@ async function copyLinesStreaming(
     // A block cut short that could not be taken back is in the target already: copying the
     // rest whole would write its lines twice.
     if (appendLeftPartialText(error)) throw error;
-    console.warn('[capture-files] Streaming copy failed; copying the rest of the source whole.', {
+    captureFilesLog.warn('Streaming copy failed; copying the rest of the source whole.', {
       sourceUri,
       targetUri,
       appendedLines,

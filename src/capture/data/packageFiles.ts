@@ -1,3 +1,4 @@
+import { log } from '@/foundation/log';
 import { getFileSystem, type FileInfo, type FileSystem } from '@/platform/fileSystem';
 
 import {
@@ -11,6 +12,9 @@ import {
 export { forEachTextLineStreaming, STREAM_BLOCK_BYTES, type LineCallback } from './streamedLines';
 export { appendNdjsonChunk, appendTextChunk } from './textAppend';
 export { mergeJsonLinesToFile, tryAppendUriStreaming, type StreamingAppendResult } from './jsonLinesMerge';
+
+const captureLog = log('[capture]');
+const captureFilesLog = log('[capture-files]');
 
 /** True when the file exists and holds at least one byte. */
 export function fileHasBytes(info: FileInfo | null | undefined): boolean {
@@ -94,10 +98,7 @@ export async function copyOptionalCaptureFile(
     await relocateCaptureFile(fromUri, toUri, options);
     return toUri;
   } catch (error) {
-    console.warn(
-      `[capture] Optional ${label} evidence relocate failed; original video was preserved.`,
-      error,
-    );
+    captureLog.warn(`Optional ${label} evidence relocate failed; original video was preserved.`, error);
     return null;
   }
 }
@@ -141,7 +142,7 @@ export async function commitDurableVideo(
       }
       await fs.move(partialUri, toUri);
     } catch (error) {
-      console.warn('[capture-files] Video copy to package failed; keeping source.', error);
+      captureFilesLog.warn('Video copy to package failed; keeping source.', error);
       await fs.delete(partialUri).catch(() => undefined);
     }
   }

@@ -1,4 +1,5 @@
 import { isPlainRecord } from '@/foundation/guards';
+import { log } from '@/foundation/log';
 import type { RtkPositionSample } from '@/native/fieldCaptureContract';
 import { getFileSystem } from '@/platform/fileSystem';
 
@@ -19,6 +20,8 @@ import {
 } from './packageFiles';
 import type { CaptureFileIntegrityMap, CapturePackageSegment } from './packageTypes';
 import type { SensorEvidenceSample } from './sensorSidecars';
+
+const captureLog = log('[capture]');
 
 /** The latest in-memory sample tails of the capture session. */
 export interface CaptureDraftBase {
@@ -189,7 +192,7 @@ export async function stageCaptureSegment(
   try {
     await updateCaptureDraft(sessionId, draft);
   } catch (error) {
-    console.warn('[capture] Draft metadata write failed; staged original video was preserved.', error);
+    captureLog.warn('Draft metadata write failed; staged original video was preserved.', error);
   }
   return draft;
 }

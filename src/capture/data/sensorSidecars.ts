@@ -1,3 +1,4 @@
+import { log } from '@/foundation/log';
 import { getFileSystem } from '@/platform/fileSystem';
 
 import { sessionSensorsDirectory, capturePackagePaths } from './captureLayout';
@@ -5,6 +6,8 @@ import { mergeJsonLinesUnchained } from './jsonLinesMerge';
 import { readAtomicJson, writeAtomicJson } from './packageFiles';
 import { forEachTextLineStreaming } from './streamedLines';
 import { appendNdjsonChunk, runInFileChain } from './textAppend';
+
+const captureFilesLog = log('[capture-files]');
 
 export type SensorKind = 'imu' | 'gnss' | 'heading' | 'rtk';
 
@@ -226,13 +229,13 @@ export async function scanSensorEvidenceWithFallback(
     await append(sessionId, tail);
     const second = await scanSensorNdjsonEvidence(sessionId, kind);
     if (second.sampleCount > 0) {
-      console.warn(
-        `[capture-files] Recovered missing ${kind} evidence from bounded capture tail samples=${second.sampleCount}`,
+      captureFilesLog.warn(
+        `Recovered missing ${kind} evidence from bounded capture tail samples=${second.sampleCount}`,
       );
       return second;
     }
   } catch (error) {
-    console.warn(`[capture-files] Unable to recover missing ${kind} evidence`, error);
+    captureFilesLog.warn(`Unable to recover missing ${kind} evidence`, error);
   }
   return first;
 }
@@ -393,8 +396,8 @@ export async function foldSensorOverflowFiles(sessionId: string, kind: SensorKin
     try {
       await fs.move(foldedUri, primaryUri);
     } catch (error) {
-      console.warn(
-        `[capture-files] Folding ${kind} overflow files failed; they stay beside the primary file.`,
+      captureFilesLog.warn(
+        `Folding ${kind} overflow files failed; they stay beside the primary file.`,
         error,
       );
       try {

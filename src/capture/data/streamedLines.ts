@@ -1,6 +1,9 @@
+import { log } from '@/foundation/log';
 import { getFileSystem, type FileSystem } from '@/platform/fileSystem';
 
 import { createUtf8StreamDecoder } from './utf8Decoder';
+
+const captureFilesLog = log('[capture-files]');
 
 /** Sidecars are read and copied in blocks of this size, never whole. */
 export const STREAM_BLOCK_BYTES = 65536;
@@ -82,7 +85,7 @@ export async function forEachTextLineStreaming(uri: string, onLine: LineCallback
       });
       return;
     } catch (error) {
-      console.warn('[capture-files] Streaming line read failed; reading the whole file.', {
+      captureFilesLog.warn('Streaming line read failed; reading the whole file.', {
         uri,
         delivered,
         error,

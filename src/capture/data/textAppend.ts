@@ -1,6 +1,9 @@
+import { log } from '@/foundation/log';
 import { createKeyedSerialChain } from '@/foundation/serialChain';
 import { findFieldCaptureModule } from '@/platform/fieldCaptureModule';
 import { getFileSystem, type FileSystem } from '@/platform/fileSystem';
+
+const captureFilesLog = log('[capture-files]');
 
 type TextAppender = (uri: string, text: string) => Promise<void>;
 
@@ -72,7 +75,7 @@ async function restoreAfterFailedWrite(
     if (info.exists && info.size > sizeBefore) await fs.truncate(uri, sizeBefore);
     return true;
   } catch (error) {
-    console.warn('[capture-files] A failed append could not be taken back.', { uri, sizeBefore, error });
+    captureFilesLog.warn('A failed append could not be taken back.', { uri, sizeBefore, error });
     return false;
   }
 }

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { log } from '@/foundation/log';
+
 import {
   ARCORE_POINTS_OVERLAY_DEFAULT,
   LIVE_MESH_DISPLAY_DEFAULTS,
@@ -9,6 +11,8 @@ import {
   saveLiveMeshDisplayPreference,
   type LiveMeshDisplayPreference,
 } from '../captureDisplayPreferences';
+
+const captureLog = log('[capture]');
 
 export interface HudDisplayPreferenceProps {
   showArCorePoints?: boolean | null;
@@ -27,7 +31,7 @@ export interface HudDisplayPreferences {
 }
 
 function reportFailedSave(error: unknown) {
-  console.warn('[capture] Display preference save failed.', error);
+  captureLog.warn('Display preference save failed.', error);
 }
 
 /**
