@@ -105,6 +105,44 @@ function normalizeWorldPoints(value: unknown): WorldPoint[] {
   return points;
 }
 
+/** The frame's own coverage figures: all that the AR path reads, with no point touched. */
+export type LiveArFrameSummary = Pick<
+  LiveArFrame,
+  | 'surfaceCoveragePercent'
+  | 'observedSurfaceQualityPercent'
+  | 'worldEvidenceQualityPercent'
+  | 'surfaceCellCount'
+  | 'goodSurfaceCellCount'
+  | 'observedCellCount'
+>;
+
+export function normalizeLiveArFrameSummary(payload: unknown): LiveArFrameSummary {
+  const source = isPlainRecord(payload) ? payload : {};
+  return summaryOf(source);
+}
+
+function summaryOf(source: Record<string, unknown>): LiveArFrameSummary {
+  return {
+    surfaceCoveragePercent: firstPresentPercent(source, [
+      'observedSurfaceQualityPercent',
+      'worldEvidenceQualityPercent',
+      'surfaceCoveragePercent',
+    ]),
+    observedSurfaceQualityPercent: firstPresentPercent(source, [
+      'observedSurfaceQualityPercent',
+      'surfaceCoveragePercent',
+    ]),
+    worldEvidenceQualityPercent: firstPresentPercent(source, [
+      'worldEvidenceQualityPercent',
+      'observedSurfaceQualityPercent',
+      'surfaceCoveragePercent',
+    ]),
+    surfaceCellCount: finiteOrNull(source.surfaceCellCount),
+    goodSurfaceCellCount: finiteOrNull(source.goodSurfaceCellCount),
+    observedCellCount: finiteOrNull(source.observedCellCount),
+  };
+}
+
 export function normalizeLiveArFrame(payload: unknown): LiveArFrame {
   const source = isPlainRecord(payload) ? payload : {};
   const trackingText = String(source.trackingState);
@@ -128,22 +166,6 @@ export function normalizeLiveArFrame(payload: unknown): LiveArFrame {
     renderMode: textOrNull(source.renderMode),
     triangleCount: finiteOrNull(source.triangleCount),
     vertexCount: finiteOrNull(source.vertexCount),
-    surfaceCoveragePercent: firstPresentPercent(source, [
-      'observedSurfaceQualityPercent',
-      'worldEvidenceQualityPercent',
-      'surfaceCoveragePercent',
-    ]),
-    observedSurfaceQualityPercent: firstPresentPercent(source, [
-      'observedSurfaceQualityPercent',
-      'surfaceCoveragePercent',
-    ]),
-    worldEvidenceQualityPercent: firstPresentPercent(source, [
-      'worldEvidenceQualityPercent',
-      'observedSurfaceQualityPercent',
-      'surfaceCoveragePercent',
-    ]),
-    surfaceCellCount: finiteOrNull(source.surfaceCellCount),
-    goodSurfaceCellCount: finiteOrNull(source.goodSurfaceCellCount),
-    observedCellCount: finiteOrNull(source.observedCellCount),
+    ...summaryOf(source),
   };
 }

@@ -15,6 +15,7 @@ import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fiel
 import { fileSystemPort } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
 import { naverMapViewPort } from '../naverMapView';
+import { platformCameraViewPort } from '../platformCameraView';
 import { runtimePermissionsPort } from '../permissions';
 import { sqliteKeyValueStore } from './sqliteKeyValueStore';
 import { randomSourcePort } from '../randomSource';
@@ -23,6 +24,7 @@ import { createExpoArCaptureViewLookup } from './expoArCaptureView';
 import { createExpoDownloads } from './expoDownloads';
 import { createExpoFileSystem } from './expoFileSystem';
 import { createExpoNaverMapViewLookup } from './expoNaverMapView';
+import { createExpoPlatformCameraViewLookup } from './expoPlatformCameraView';
 import { createExpoCaptureHardwareChecks, createExpoPermissions } from './expoPermissions';
 
 const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
@@ -63,6 +65,7 @@ export function installExpoPlatform(): void {
   });
   naverMapViewPort.set(createExpoNaverMapViewLookup());
   arCaptureViewPort.set(createExpoArCaptureViewLookup());
+  platformCameraViewPort.set(createExpoPlatformCameraViewLookup());
   deviceInfoPort.set({
     get: () => ({
       brand: Device.brand,

@@ -13,6 +13,7 @@ import { fileSystemPort, type FileSystem } from '../fileSystem';
 import { keyValueStorePort } from '../keyValueStore';
 import { naverMapViewPort, type NaverMapViewComponent } from '../naverMapView';
 import { runtimePermissionsPort } from '../permissions';
+import { platformCameraViewPort, type PlatformCameraNativeViewComponent } from '../platformCameraView';
 import { randomSourcePort, type RandomSource } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createNodeDownloads } from './nodeDownloads';
@@ -41,6 +42,8 @@ export interface NodePlatform {
   naverMapView: NaverMapViewComponent | null;
   /** The native AR capture view tests install (the simulated one), or null for a build without it. */
   arCaptureView: ArCaptureNativeViewComponent | null;
+  /** The platform camera view tests install (the simulated one), or null for a build without it. */
+  platformCameraView: PlatformCameraNativeViewComponent | null;
   /** Mutable: tests set what is granted and what the user answers. */
   permissions: NodeRuntimePermissions;
   /** Mutable: what the platform's own camera and accelerometer checks report. */
@@ -90,6 +93,7 @@ export function installNodePlatform(options?: {
     nativeModule: null,
     naverMapView: null,
     arCaptureView: null,
+    platformCameraView: null,
     permissions: createNodeRuntimePermissions(),
     captureHardware: createNodeCaptureHardwareChecks(),
     dispose() {
@@ -106,6 +110,7 @@ export function installNodePlatform(options?: {
   fieldCaptureModulePort.set({ lookup: () => platform.nativeModule });
   naverMapViewPort.set({ lookup: () => platform.naverMapView });
   arCaptureViewPort.set({ lookup: () => platform.arCaptureView });
+  platformCameraViewPort.set({ lookup: () => platform.platformCameraView });
   runtimePermissionsPort.set(platform.permissions);
   captureHardwarePort.set(platform.captureHardware);
   return platform;

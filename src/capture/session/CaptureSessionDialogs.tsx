@@ -1,0 +1,21 @@
+import type { CaptureScreenState } from './captureScreenState';
+import type { CaptureSessionScreenHandlers } from './useCaptureSessionScreen';
+
+export interface CaptureSessionDialogsProps {
+  state: CaptureScreenState;
+  handlers: CaptureSessionScreenHandlers;
+}
+
+/**
+ * The HUD's dialog node: the session title dialog, then the operator target dialog. Both are
+ * driven by the screen state (`titleDialogOpen`, `titleDraft`, `targetDialogOpen`, …); neither
+ * is built yet, so nothing is drawn.
+ */
+export function CaptureHudDialogs(_props: CaptureSessionDialogsProps) {
+  return null;
+}
+
+/** Drawn above the HUD from `acceptanceDialogOpen` and `pendingAcceptance`; not built yet. */
+export function CaptureAcceptanceDialogSlot(_props: CaptureSessionDialogsProps) {
+  return null;
+}
