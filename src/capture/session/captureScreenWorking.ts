@@ -2,7 +2,7 @@
 // read and write them synchronously, so a flag set by one handler is seen by the next event at
 // once (the screen state, by contrast, reaches the HUD only with the next draw).
 
-import type { CaptureFileIntegrityMap } from '@/capture/data/captureManifest';
+import type { CaptureFileIntegrityMap } from '@/capture/data/packageTypes';
 import type { OperatorTargetState } from '@/capture/data/operatorTarget';
 import { createLiveArStatusCoalescer, type LiveArStatusCoalescer } from '@/capture/hud/liveArStatusCoalescer';
 import { ArCoreQuickGeometryProvider, type QuickGeometryProvider } from '@/capture/hud/quickGeometry';
