@@ -6,6 +6,7 @@ import {
   fetchTextWithTimeout,
   fetchWithTimeout,
 } from './fetchWithTimeout';
+import { serverError } from './serverErrors';
 import { loadServerProfile } from './serverProfile';
 import { getUsableTokens, refreshTokensIfNeeded } from './serverTokens';
 import type { ServerRequest } from './types';
@@ -32,11 +33,11 @@ export async function apiRequest<T = unknown>(
   retry = true,
 ): Promise<T> {
   const profile = await loadServerProfile();
-  if (!profile.baseUrl) throw new Error('SERVER_PROFILE_REQUIRED');
+  if (!profile.baseUrl) throw serverError('SERVER_PROFILE_REQUIRED');
   const tokens = await getUsableTokens(profile);
   if (!tokens) {
     notifyServerAuthInvalidated();
-    throw new Error('SERVER_LOGIN_REQUIRED');
+    throw serverError('SERVER_LOGIN_REQUIRED');
   }
   const answer = await fetchTextWithTimeout(
     `${profile.baseUrl}${path}`,
@@ -80,7 +81,7 @@ export async function authorizedFetch(
   const tokens = profile.baseUrl ? await getUsableTokens(profile) : null;
   if (!tokens) {
     if (profile.baseUrl) notifyServerAuthInvalidated();
-    throw new Error('SERVER_LOGIN_REQUIRED');
+    throw serverError('SERVER_LOGIN_REQUIRED');
   }
   const headers = mergeHeaders({ Authorization: `Bearer ${tokens.accessToken}` }, request.headers);
   const response = await fetchWithTimeout(

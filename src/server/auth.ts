@@ -5,6 +5,7 @@ import { apiRequest } from './apiClient';
 import { notifyServerAuthInvalidated } from './authInvalidation';
 import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout';
 import { normalizeServerConnectivityError } from './serverConnectivity';
+import { isServerError, serverError } from './serverErrors';
 import { assertServerOperationalBeforeLoginRequired } from './serverProbe';
 import {
   configuredLoginEmail,
@@ -94,14 +95,14 @@ export async function restoreServerSession(): Promise<ServerUser | null> {
 
 async function loginRequiredAfterProbe(baseUrl: string): Promise<never> {
   await assertServerOperationalBeforeLoginRequired(baseUrl);
-  throw new Error('SERVER_LOGIN_REQUIRED');
+  throw serverError('SERVER_LOGIN_REQUIRED');
 }
 
 /** One attempt at an `UploadAuthorization`, signing in with the build-time password if it has to. */
 export async function ensureUploadAuthorizationOnce(): Promise<UploadAuthorization> {
   const profile = await loadServerProfile();
   const baseUrl = profile.baseUrl || configuredServerBaseUrl();
-  if (!baseUrl) throw new Error('SERVER_PROFILE_REQUIRED');
+  if (!baseUrl) throw serverError('SERVER_PROFILE_REQUIRED');
   const email = profile.email || configuredLoginEmail();
   if (!email) return loginRequiredAfterProbe(baseUrl);
 
@@ -112,7 +113,7 @@ export async function ensureUploadAuthorizationOnce(): Promise<UploadAuthorizati
     try {
       await loginToServer({ baseUrl, email }, password);
     } catch (thrown) {
-      if (isAuthenticationRejected(thrown)) throw new Error('SERVER_LOGIN_REQUIRED');
+      if (isAuthenticationRejected(thrown)) throw serverError('SERVER_LOGIN_REQUIRED');
       throw normalizeServerConnectivityError(thrown);
     }
     tokens = await loadTokens();
@@ -136,13 +137,13 @@ export async function ensureUploadAuthorization(): Promise<UploadAuthorization> 
   try {
     return await ensureUploadAuthorizationOnce();
   } catch (thrown) {
-    if (!(thrown instanceof Error && thrown.message === 'SERVER_LOGIN_REQUIRED')) throw thrown;
+    if (!isServerError(thrown, 'SERVER_LOGIN_REQUIRED')) throw thrown;
   }
   await clearTokens();
   try {
     return await ensureUploadAuthorizationOnce();
   } catch (thrown) {
-    if (thrown instanceof Error && thrown.message === 'SERVER_LOGIN_REQUIRED') notifyServerAuthInvalidated();
+    if (isServerError(thrown, 'SERVER_LOGIN_REQUIRED')) notifyServerAuthInvalidated();
     throw thrown;
   }
 }

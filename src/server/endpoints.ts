@@ -1,4 +1,5 @@
 import { apiRequest } from './apiClient';
+import { serverError } from './serverErrors';
 import { loadServerProfile } from './serverProfile';
 import { rewriteDevPortalUrlForAndroidEmulator } from './serverAddress';
 import { parseRemoteCaptureSession, parseRemoteCaptureSessionSnapshot } from './responseParsers';
@@ -186,7 +187,7 @@ export function canonicalizeMobileSpatialDestinationUrl(
 /** Signs-in, health, readiness and version of the server, checked together. */
 export async function checkServerOperationalStatus(): Promise<ServerOperationalStatus> {
   const profile = await loadServerProfile();
-  if (!profile.baseUrl) throw new Error('SERVER_PROFILE_REQUIRED');
+  if (!profile.baseUrl) throw serverError('SERVER_PROFILE_REQUIRED');
   const [me, health, ready, version] = await Promise.all([
     apiRequest('/api/auth/me'),
     apiRequest('/health'),
@@ -194,7 +195,7 @@ export async function checkServerOperationalStatus(): Promise<ServerOperationalS
     apiRequest('/version'),
   ]);
   if (member(health, 'status') !== 'ok' || member(ready, 'status') !== 'ready') {
-    throw new Error('SERVER_NOT_OPERATIONAL');
+    throw serverError('SERVER_NOT_OPERATIONAL');
   }
   return {
     baseUrl: profile.baseUrl,

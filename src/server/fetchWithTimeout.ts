@@ -1,4 +1,5 @@
 import { readAnswerText } from './apiError';
+import { serverError } from './serverErrors';
 import type { ServerRequest } from './types';
 
 /** JSON, sign-in and probe requests. */
@@ -33,9 +34,9 @@ function startTimedCall(callerSignal: AbortSignal | null | undefined, timeoutMs:
   return {
     signal: controller.signal,
     failure(thrown) {
-      if (timedOut) return new Error('SERVER_REQUEST_TIMEOUT');
+      if (timedOut) return serverError('SERVER_REQUEST_TIMEOUT');
       if (callerSignal?.aborted) return thrown;
-      return new Error('SERVER_UNREACHABLE');
+      return serverError('SERVER_UNREACHABLE');
     },
     finish() {
       clearTimeout(timer);

@@ -1,6 +1,8 @@
 import { getBuildConfig } from '@/platform/buildConfig';
 import { getDeviceInfo } from '@/platform/deviceInfo';
 
+import { serverError } from './serverErrors';
+
 /** The port of the development portal, which an emulator reaches through the loopback host. */
 export const DEV_PORTAL_PORT = 8301;
 
@@ -45,17 +47,17 @@ export function normalizeBaseUrl(address: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new Error('SERVER_URL_INVALID');
+    throw serverError('SERVER_URL_INVALID');
   }
   const scheme = url.protocol;
-  if (scheme !== 'http:' && scheme !== 'https:') throw new Error('SERVER_URL_INVALID');
-  if (!url.hostname) throw new Error('SERVER_URL_INVALID');
-  if (url.username || url.password) throw new Error('SERVER_URL_INVALID');
-  if (url.pathname !== '' && url.pathname !== '/') throw new Error('SERVER_URL_INVALID');
+  if (scheme !== 'http:' && scheme !== 'https:') throw serverError('SERVER_URL_INVALID');
+  if (!url.hostname) throw serverError('SERVER_URL_INVALID');
+  if (url.username || url.password) throw serverError('SERVER_URL_INVALID');
+  if (url.pathname !== '' && url.pathname !== '/') throw serverError('SERVER_URL_INVALID');
   // An empty "?" or "#" leaves search and hash empty, so look at the text as well.
-  if (url.search || url.hash || /[?#]/.test(text)) throw new Error('SERVER_URL_INVALID');
+  if (url.search || url.hash || /[?#]/.test(text)) throw serverError('SERVER_URL_INVALID');
   if (scheme === 'http:' && !isLoopbackOrEmulatorHost(url.hostname) && !insecureHttpAllowed()) {
-    throw new Error('SERVER_URL_INVALID');
+    throw serverError('SERVER_URL_INVALID');
   }
   return url.origin;
 }

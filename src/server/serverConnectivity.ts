@@ -1,4 +1,5 @@
 import { TarnwickApiError } from './apiError';
+import { isServerError, serverError } from './serverErrors';
 
 /** Codes of a server that cannot be used at the moment, as opposed to a failed answer. */
 export const SERVER_CONNECTIVITY_CODES = [
@@ -12,7 +13,7 @@ export const SERVER_CONNECTIVITY_CODES = [
 export type ServerConnectivityCode = (typeof SERVER_CONNECTIVITY_CODES)[number];
 
 export function isServerConnectivityError(thrown: unknown): thrown is Error {
-  return thrown instanceof Error && (SERVER_CONNECTIVITY_CODES as readonly string[]).includes(thrown.message);
+  return isServerError(thrown, SERVER_CONNECTIVITY_CODES);
 }
 
 /**
@@ -22,9 +23,9 @@ export function isServerConnectivityError(thrown: unknown): thrown is Error {
 export function normalizeServerConnectivityError(thrown: unknown): Error {
   if (isServerConnectivityError(thrown)) return thrown;
   if (thrown instanceof TarnwickApiError) {
-    return new Error(
+    return serverError(
       thrown.status === 401 || thrown.status === 403 ? 'SERVER_LOGIN_REQUIRED' : 'SERVER_SERVICE_ERROR',
     );
   }
-  return new Error('SERVER_UNREACHABLE');
+  return serverError('SERVER_UNREACHABLE');
 }

@@ -1,6 +1,7 @@
 import { parseResponseText } from './apiError';
 import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout';
 import { normalizeServerConnectivityError } from './serverConnectivity';
+import { isServerError, serverError } from './serverErrors';
 
 /** A burst of upload-authorisation attempts probes the server once within this window. */
 export const PROBE_TRUST_MS = 5000;
@@ -36,11 +37,11 @@ export async function assertServerOperationalBeforeLoginRequired(
   const timeoutMs = options.timeoutMs ?? API_REQUEST_TIMEOUT_MS;
   try {
     if ((await probeStatus(baseUrl, '/health', timeoutMs)) !== 'ok')
-      throw new Error('SERVER_NOT_OPERATIONAL');
+      throw serverError('SERVER_NOT_OPERATIONAL');
     if ((await probeStatus(baseUrl, '/ready', timeoutMs)) !== 'ready')
-      throw new Error('SERVER_NOT_OPERATIONAL');
+      throw serverError('SERVER_NOT_OPERATIONAL');
   } catch (thrown) {
-    if (thrown instanceof Error && thrown.message === 'SERVER_NOT_OPERATIONAL') throw thrown;
+    if (isServerError(thrown, 'SERVER_NOT_OPERATIONAL')) throw thrown;
     throw normalizeServerConnectivityError(thrown);
   }
   lastVerifiedBaseUrl = baseUrl;

@@ -4,6 +4,7 @@ import { TarnwickApiError, parseResponseText } from './apiError';
 import { notifyServerAuthInvalidated } from './authInvalidation';
 import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout';
 import { normalizeServerConnectivityError } from './serverConnectivity';
+import { isServerError, serverError } from './serverErrors';
 import { tokenStorage } from './tokenStorage';
 import type { ServerProfile, ServerTokens } from './types';
 
@@ -40,7 +41,7 @@ function isNonEmptyText(value: unknown): value is string {
 /** True for a rejection of the credentials: the login has to be made again. */
 export function isAuthenticationRejected(thrown: unknown): boolean {
   if (thrown instanceof TarnwickApiError) return thrown.status === 401 || thrown.status === 403;
-  return thrown instanceof Error && thrown.message === 'SERVER_LOGIN_REQUIRED';
+  return isServerError(thrown, 'SERVER_LOGIN_REQUIRED');
 }
 
 /** Tokens from the native uploader are taken only when complete and not yet expired. */
@@ -74,7 +75,7 @@ export async function saveTokens(tokens: {
     !Number.isFinite(expiresAt) ||
     expiresAt <= Date.now()
   ) {
-    throw new Error('SERVER_TOKEN_RESPONSE_INVALID');
+    throw serverError('SERVER_TOKEN_RESPONSE_INVALID');
   }
   const valid = { accessToken, refreshToken, expiresAt };
   await tokenStorage.save(valid);
@@ -172,7 +173,7 @@ export async function refreshTokens(profile: ServerProfile, refreshToken: string
   } catch (thrown) {
     // The server has already rotated the refresh token, so these tokens are the only live ones:
     // the refresh still fails, but they are used from memory until a save succeeds.
-    if (thrown instanceof Error && thrown.message === 'SECURE_TOKEN_STORAGE_UNAVAILABLE') {
+    if (isServerError(thrown, 'SECURE_TOKEN_STORAGE_UNAVAILABLE')) {
       heldTokens = tokenFields(renewed as ServerTokens);
       retiredRefreshToken = refreshToken;
     }
@@ -220,7 +221,7 @@ export async function refreshTokensIfNeeded(profile: ServerProfile, usedRefreshT
   const tokens = await loadTokens();
   if (!tokens) {
     notifyServerAuthInvalidated();
-    throw new Error('SERVER_LOGIN_REQUIRED');
+    throw serverError('SERVER_LOGIN_REQUIRED');
   }
   if (tokens.refreshToken === usedRefreshToken) {
     await refreshTokensSingleFlight(profile, usedRefreshToken);

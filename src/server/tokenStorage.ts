@@ -1,5 +1,6 @@
 import { getSecureStore } from '@/platform/secureStore';
 
+import { serverError } from './serverErrors';
 import type { ServerTokens } from './types';
 
 export const SERVER_TOKEN_STORAGE_KEY = 'tarnwick.server-token.v1';
@@ -18,7 +19,7 @@ export function validateTokens(value: unknown): ServerTokens {
     typeof expiresAt !== 'number' ||
     !Number.isFinite(expiresAt)
   ) {
-    throw new Error('SERVER_TOKEN_STORAGE_INVALID');
+    throw serverError('SERVER_TOKEN_STORAGE_INVALID');
   }
   return { accessToken, refreshToken, expiresAt };
 }
@@ -34,7 +35,7 @@ export const tokenStorage = {
     try {
       await getSecureStore().setItem(SERVER_TOKEN_STORAGE_KEY, JSON.stringify(valid));
     } catch {
-      throw new Error('SECURE_TOKEN_STORAGE_UNAVAILABLE');
+      throw serverError('SECURE_TOKEN_STORAGE_UNAVAILABLE');
     }
   },
 

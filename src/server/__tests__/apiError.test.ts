@@ -1,3 +1,5 @@
+import { CodedError } from '@/foundation/codedError';
+
 import {
   API_REQUEST_FAILED_TEXT,
   API_RESPONSE_UNREADABLE_TEXT,
@@ -56,8 +58,8 @@ describe('parseResponseText', () => {
 
 describe('normalizeServerConnectivityError', () => {
   it.each([
-    [new Error('SERVER_REQUEST_TIMEOUT'), 'SERVER_REQUEST_TIMEOUT'],
-    [new Error('SERVER_NOT_OPERATIONAL'), 'SERVER_NOT_OPERATIONAL'],
+    [new CodedError('SERVER_REQUEST_TIMEOUT'), 'SERVER_REQUEST_TIMEOUT'],
+    [new CodedError('SERVER_NOT_OPERATIONAL'), 'SERVER_NOT_OPERATIONAL'],
     [new TarnwickApiError(401, 'X', 'x'), 'SERVER_LOGIN_REQUIRED'],
     [new TarnwickApiError(403, 'X', 'x'), 'SERVER_LOGIN_REQUIRED'],
     [new TarnwickApiError(502, 'X', 'x'), 'SERVER_SERVICE_ERROR'],
@@ -68,7 +70,7 @@ describe('normalizeServerConnectivityError', () => {
   });
 
   it('returns a connectivity error itself', () => {
-    const error = new Error('SERVER_UNREACHABLE');
+    const error = new CodedError('SERVER_UNREACHABLE');
     expect(normalizeServerConnectivityError(error)).toBe(error);
   });
 });

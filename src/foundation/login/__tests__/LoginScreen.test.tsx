@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { CodedError } from '@/foundation/codedError';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { TarnwickApiError } from '@/server/apiError';
 import type { AuthContextValue } from '@/server/AuthProvider';
@@ -243,33 +244,33 @@ describe('LoginScreen sign-in', () => {
       '서버 응답을 읽지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
     ],
     [new TarnwickApiError(500, 'INTERNAL', '서버 점검 중입니다.'), 'https://f.kr', '서버 점검 중입니다.'],
-    [new Error('SERVER_URL_INVALID'), 'https://f.kr', '서비스 연결 설정이 올바르지 않습니다.'],
+    [new CodedError('SERVER_URL_INVALID'), 'https://f.kr', '서비스 연결 설정이 올바르지 않습니다.'],
     [
-      new Error('SERVER_UNREACHABLE'),
+      new CodedError('SERVER_UNREACHABLE'),
       'http://127.0.0.1:8301',
       '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
     ],
     [
-      new Error('SERVER_REQUEST_TIMEOUT'),
+      new CodedError('SERVER_REQUEST_TIMEOUT'),
       'https://f.kr',
       '서버 응답 시간이 초과되었습니다. 네트워크 또는 서버 상태를 확인하세요.',
     ],
     [
-      new Error('SERVER_SERVICE_ERROR'),
+      new CodedError('SERVER_SERVICE_ERROR'),
       'https://f.kr',
       '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
     ],
     [
-      new Error('SERVER_NOT_OPERATIONAL'),
+      new CodedError('SERVER_NOT_OPERATIONAL'),
       'https://f.kr',
       '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
     ],
     [
-      new Error('SERVER_TOKEN_RESPONSE_INVALID'),
+      new CodedError('SERVER_TOKEN_RESPONSE_INVALID'),
       'http://127.0.0.1:8301',
       '모바일 서비스 연결 설정을 확인해 주세요.',
     ],
-    [new Error('SERVER_TOKEN_RESPONSE_INVALID'), 'https://127.0.0.1:8301', '서버에 연결할 수 없습니다'],
+    [new CodedError('SERVER_TOKEN_RESPONSE_INVALID'), 'https://127.0.0.1:8301', '서버에 연결할 수 없습니다'],
     ['thrown text', 'https://f.kr', '서버에 연결할 수 없습니다'],
   ])(
     'a failure %p against %s shows %j, keeps the fields and focuses the password',

@@ -1,3 +1,4 @@
+import { CodedError } from '@/foundation/codedError';
 import { TarnwickApiError } from '@/server/apiError';
 
 import { loginErrorMessage } from '../loginErrorMessage';
@@ -25,16 +26,22 @@ describe('loginErrorMessage', () => {
     // An empty server message would leave the banner empty, which hides it.
     [api(500, 'INTERNAL', ''), '서버 요청에 실패했습니다. (500)'],
     [api(500, 'INTERNAL', '   '), '서버 요청에 실패했습니다. (500)'],
-    [new Error('SERVER_URL_INVALID'), '서비스 연결 설정이 올바르지 않습니다.'],
-    [new Error('SERVER_UNREACHABLE'), '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.'],
+    [new CodedError('SERVER_URL_INVALID'), '서비스 연결 설정이 올바르지 않습니다.'],
     [
-      new Error('SERVER_REQUEST_TIMEOUT'),
+      new CodedError('SERVER_UNREACHABLE'),
+      '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
+    ],
+    [
+      new CodedError('SERVER_REQUEST_TIMEOUT'),
       '서버 응답 시간이 초과되었습니다. 네트워크 또는 서버 상태를 확인하세요.',
     ],
-    [new Error('SERVER_SERVICE_ERROR'), '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.'],
-    [new Error('SERVER_NOT_OPERATIONAL'), '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.'],
-    [new Error('SERVER_TOKEN_RESPONSE_INVALID'), '서버에 연결할 수 없습니다'],
-    [new Error('SECURE_TOKEN_STORAGE_UNAVAILABLE'), '서버에 연결할 수 없습니다'],
+    [new CodedError('SERVER_SERVICE_ERROR'), '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.'],
+    [
+      new CodedError('SERVER_NOT_OPERATIONAL'),
+      '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
+    ],
+    [new CodedError('SERVER_TOKEN_RESPONSE_INVALID'), '서버에 연결할 수 없습니다'],
+    [new CodedError('SECURE_TOKEN_STORAGE_UNAVAILABLE'), '서버에 연결할 수 없습니다'],
     ['SERVER_UNREACHABLE', '서버에 연결할 수 없습니다'],
     [null, '서버에 연결할 수 없습니다'],
   ])('%p against a secure address gives %j', (error, expected) => {
@@ -54,20 +61,22 @@ describe('loginErrorMessage', () => {
     ['http://10.0.2.2:8301', false],
     ['', false],
   ])('an unmapped failure against %j names the loopback: %p', (baseUrl, loopback) => {
-    expect(loginErrorMessage(new Error('SERVER_TOKEN_RESPONSE_INVALID'), baseUrl)).toBe(
+    expect(loginErrorMessage(new CodedError('SERVER_TOKEN_RESPONSE_INVALID'), baseUrl)).toBe(
       loopback ? '모바일 서비스 연결 설정을 확인해 주세요.' : '서버에 연결할 수 없습니다',
     );
   });
 
   it('takes no address as an empty one', () => {
-    expect(loginErrorMessage(new Error('SERVER_TOKEN_RESPONSE_INVALID'))).toBe('서버에 연결할 수 없습니다');
-    expect(loginErrorMessage(new Error('SERVER_UNREACHABLE'))).toBe(
+    expect(loginErrorMessage(new CodedError('SERVER_TOKEN_RESPONSE_INVALID'))).toBe(
+      '서버에 연결할 수 없습니다',
+    );
+    expect(loginErrorMessage(new CodedError('SERVER_UNREACHABLE'))).toBe(
       '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
     );
   });
 
   it('keeps the mapped texts on a loopback address', () => {
-    expect(loginErrorMessage(new Error('SERVER_UNREACHABLE'), 'http://127.0.0.1:8301')).toBe(
+    expect(loginErrorMessage(new CodedError('SERVER_UNREACHABLE'), 'http://127.0.0.1:8301')).toBe(
       '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
     );
     expect(loginErrorMessage(api(401, 'X'), 'http://127.0.0.1:8301')).toBe(
