@@ -28,3 +28,9 @@ export function createId(prefix: string, now: number = Date.now()): string {
   const [first, second] = words && words.length >= 2 ? [words[0], words[1]] : fallbackWords(now);
   return `${prefix}_${now.toString(36)}_${(first >>> 0).toString(36)}${(second >>> 0).toString(36)}`;
 }
+
+/** True for a text `createId(prefix)` could have made; ids from elsewhere are checked against it. */
+export function isCreatedIdOf(prefix: string, value: unknown): boolean {
+  if (typeof value !== 'string' || !value.startsWith(`${prefix}_`)) return false;
+  return /^[0-9a-z]{1,11}_[0-9a-z]{1,14}$/.test(value.slice(prefix.length + 1));
+}

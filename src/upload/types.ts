@@ -104,6 +104,27 @@ export type NativeBackgroundUploadConfig = {
   allowInsecureHttp: boolean;
 };
 
+/**
+ * A session's upload record (`upload`). The store replaces it whole on every write, so each writer
+ * writes all of it; writers that build a fresh record leave `idempotencyEpoch` out.
+ */
+export interface CaptureUploadState {
+  /** Null until an upload has bound a remote session. */
+  remoteSessionId: string | null;
+  /** Absent means 0. */
+  idempotencyEpoch?: number;
+  /** 0..1. */
+  progress: number;
+  completedFiles: number;
+  totalFiles: number;
+  uploadedBytes?: number;
+  totalBytes?: number;
+  /** The last failure's text (a server error code in records made from a server session), or null. */
+  lastError: string | null;
+  /** ISO-8601. */
+  updatedAt: string;
+}
+
 /** Records of the persistent upload queue. */
 
 /**

@@ -1,4 +1,4 @@
-import { createId } from '@/foundation/ids';
+import { createId, isCreatedIdOf } from '@/foundation/ids';
 import { testPlatform } from '@/platform/node/testPlatform';
 
 const FORM = /^(project|session|segment)_[0-9a-z]+_[0-9a-z]{2,14}$/;
@@ -22,5 +22,25 @@ describe('createId', () => {
     for (let i = 0; i < 5000; i += 1) ids.add(createId('session', 1700000000000));
     expect(ids.size).toBe(5000);
     for (const id of ids) expect(id).toMatch(FORM);
+  });
+});
+
+describe('isCreatedIdOf', () => {
+  it('accepts what createId makes, with and without a random source', () => {
+    expect(isCreatedIdOf('session', createId('session'))).toBe(true);
+    testPlatform().random.available = false;
+    expect(isCreatedIdOf('session', createId('session'))).toBe(true);
+  });
+
+  it.each([
+    ['another prefix', 'project_m7x1k2_1a2b'],
+    ['upper case', 'session_M7X1K2_1A2B'],
+    ['a missing part', 'session_m7x1k2'],
+    ['a separator', 'session_m7x1k2_1a/2b'],
+    ['a climb', 'session_.._x'],
+    ['an overlong part', `session_m7x1k2_${'a'.repeat(15)}`],
+    ['not a text', 42],
+  ])('refuses %s', (_, value) => {
+    expect(isCreatedIdOf('session', value)).toBe(false);
   });
 });
