@@ -10,6 +10,13 @@ export interface FileInfo {
   uri: string;
 }
 
+/** A file opened once for positioned reads; `close` ends it. */
+export interface FileRangeReader {
+  /** Up to `length` bytes from `position`; fewer at the end of the file, none past it. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 /**
  * The file system, addressed by `file://` URIs on every platform. Directory URIs end with "/".
  * Every operation rejects with the platform's own error; a missing file is reported by
@@ -39,6 +46,11 @@ export interface FileSystem {
   readDirectory(uri: string): Promise<string[]>;
   /** Up to `length` bytes from `position`; fewer at the end of the file, none past it. */
   readBytes(uri: string, position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Opens a file once for many positioned reads (uploads read a large file chunk by chunk).
+   * Optional: without it, callers read each range with `readBytes`.
+   */
+  openReader?(uri: string): Promise<FileRangeReader>;
   /** Base64 of up to `length` bytes from `position`. */
   readBase64(uri: string, position: number, length: number): Promise<string>;
   /** An address other apps can open (a content:// URI on Android). */

@@ -1,3 +1,6 @@
+import type { CaptureFileIntegrity } from '@/capture/data/packageTypes';
+import type { SessionServerProcessing } from '@/server/types';
+
 /**
  * Records shared by the upload modules. Keep upload record types here, so the protocol client,
  * the queues, the worker and the views name each record once.
@@ -161,3 +164,47 @@ export interface UploadQueueItem {
   /** Fields an item was stored with are kept. */
   [extra: string]: unknown;
 }
+
+/** A file's upload receipt: its size and digest, and whether the server's digest matched. */
+export type { CaptureFileIntegrity, CaptureFileIntegrityMap } from '@/capture/data/packageTypes';
+
+/** What one `onProgress` call of a session upload reports. */
+export interface CaptureUploadProgress {
+  /** Overall fraction 0..1. */
+  progress: number;
+  /** Files uploaded so far in this call, the manifest included. */
+  completedFiles: number;
+  totalFiles: number;
+  uploadedBytes?: number;
+  totalBytes?: number;
+}
+
+/** What a session upload answers. */
+export interface CaptureUploadResult {
+  remoteProjectId: string;
+  remoteSessionId: string;
+  remoteServerBaseUrl: string;
+  remoteAccountEmail: string;
+  /** File role -> receipt; empty when nothing had to be sent. */
+  integrity: Record<string, CaptureFileIntegrity>;
+  serverProcessing: SessionServerProcessing;
+}
+
+/** The server's upload resource, with only the fields the client relies on. */
+export interface RemoteCaptureUpload {
+  id: string;
+  fileRole: string;
+  /** "completed" when the server holds the whole file. */
+  status: string;
+  uploadedChunks: number[];
+  totalChunks: number;
+  chunkSizeBytes: number;
+  expectedSha256?: string;
+  actualSha256?: string;
+}
+
+/** The analysis-status answer, handed on as the server sent it. */
+export type RemoteAnalysisStatus = Record<string, unknown>;
+
+/** The phases a file passes on the client's own upload path. */
+export type CaptureFilePhase = 'hashing' | 'uploading' | 'completed';

@@ -11,7 +11,23 @@ export type FaultAction =
   /** Send the head and the start of a body, then nothing more. */
   | { kind: 'stallBody'; status?: number }
   /** Close the connection without an answer. */
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /** Handle the request, then close the connection instead of answering (the answer is lost). */
+  | { kind: 'dropAfter' }
+  /** The request's access token expires just before it is checked (a refresh then works). */
+  | { kind: 'expireToken' };
+
+/** Faults drawn at random for a share of the requests, for runs over a bad link. */
+export interface ChaosRule {
+  /** Paths it applies to; every path when absent. */
+  path?: RegExp;
+  /** Share of the matching requests that meet a fault, 0 to 1. */
+  rate: number;
+  /** One of these is drawn for each faulted request. */
+  actions: FaultAction[];
+  /** A number in [0, 1); Math.random when absent. Give a seeded one for repeatable runs. */
+  random?: () => number;
+}
 
 export interface FaultRule {
   /** Any method when absent. */
@@ -31,6 +47,9 @@ interface RuleOptions {
 /** The fault switches of a running server. */
 export class FaultSwitches {
   private readonly rules: FaultRule[] = [];
+  private chaosRule: ChaosRule | null = null;
+  /** Requests that met a fault, and those that were matched by the chaos rule. */
+  readonly counts = { faulted: 0, chaosMatched: 0 };
 
   constructor(private readonly state: FieldServerState) {}
 
@@ -69,6 +88,28 @@ export class FaultSwitches {
     return this.add(path, { kind: 'drop' }, options);
   }
 
+  dropAfter(path: string | RegExp, options?: RuleOptions): this {
+    return this.add(path, { kind: 'dropAfter' }, options);
+  }
+
+  /** The matching requests' access tokens expire as they arrive; each then needs a refresh. */
+  expireToken(path: string | RegExp, options?: RuleOptions): this {
+    return this.add(path, { kind: 'expireToken' }, options);
+  }
+
+  /** Faults for a share of all requests from now on; `clear` ends it. */
+  chaos(rule: ChaosRule): this {
+    this.chaosRule = rule;
+    return this;
+  }
+
+  /** Expires the access token of one request's Authorization header. */
+  expireTokenOf(authorization: string | undefined): void {
+    const match = /^Bearer (.+)$/.exec(authorization ?? '');
+    const grant = match ? this.state.accessTokens.get(match[1]) : undefined;
+    if (grant) grant.expiresAt = this.state.now() - 1;
+  }
+
   /** Every access token issued so far is expired from now on (refresh tokens stay valid). */
   expireAccessTokens(): this {
     const past = this.state.now() - 1;
@@ -84,6 +125,7 @@ export class FaultSwitches {
 
   clear(): this {
     this.rules.length = 0;
+    this.chaosRule = null;
     this.state.ready = true;
     this.state.healthy = true;
     return this;
@@ -97,8 +139,17 @@ export class FaultSwitches {
         (!candidate.method || candidate.method === method) &&
         (typeof candidate.path === 'string' ? candidate.path === pathname : candidate.path.test(pathname)),
     );
-    if (!rule) return null;
-    rule.times -= 1;
-    return rule.action;
+    if (rule) {
+      rule.times -= 1;
+      this.counts.faulted += 1;
+      return rule.action;
+    }
+    const chaos = this.chaosRule;
+    if (!chaos || chaos.actions.length === 0 || (chaos.path && !chaos.path.test(pathname))) return null;
+    this.counts.chaosMatched += 1;
+    const random = chaos.random ?? Math.random;
+    if (random() >= chaos.rate) return null;
+    this.counts.faulted += 1;
+    return chaos.actions[Math.floor(random() * chaos.actions.length) % chaos.actions.length];
   }
 }

@@ -4,6 +4,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { FaultSwitches } from './faults';
 import { ROUTES, matchRoute } from './routes';
 import { HttpError, type Route } from './routeTypes';
+import { UPLOAD_ROUTES } from './uploadRoutes';
+import { disposeUploadState } from './uploadState';
 import {
   FieldServerState,
   type FieldServerStateOptions,
@@ -37,13 +39,18 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
+}
+
+/** Raw bytes (chunk uploads) are neither decoded nor kept in the request log. */
+function isBinaryBody(contentType: string | undefined): boolean {
+  return (contentType ?? '').toLowerCase().startsWith('application/octet-stream');
 }
 
 function sendJson(response: ServerResponse, status: number, json: unknown): void {
@@ -104,7 +111,8 @@ function parseJsonBody(text: string, contentType: string | undefined): unknown {
 export function startFieldServer(options: FieldServerOptions = {}): Promise<FieldServer> {
   const state = new FieldServerState(options);
   const faults = new FaultSwitches(state);
-  const routes = [...(options.routes ?? []), ...ROUTES];
+  // The upload rows go first: the general "/api/sessions/:id/:jobPath" would take their paths.
+  const routes = [...(options.routes ?? []), ...UPLOAD_ROUTES, ...ROUTES];
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -121,7 +129,9 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
     const method = request.method ?? 'GET';
     const url = request.url ?? '/';
     const pathname = url.split('?')[0];
-    const rawBody = await readBody(request);
+    const bytes = await readBody(request);
+    const binary = isBinaryBody(request.headers['content-type']);
+    const rawBody = binary ? '' : bytes.toString('utf8');
     const header = (name: string) => {
       const value = request.headers[name];
       return typeof value === 'string' ? value : null;
@@ -142,6 +152,7 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
       idempotencyKey: header('idempotency-key'),
       contentType: header('content-type'),
       body: loggedBody,
+      bodyBytes: bytes.length,
     };
     state.requests.push(entry);
     if (options.log) console.log(`[field-server] ${method} ${url}`);
@@ -174,6 +185,11 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
         case 'drop':
           request.socket.destroy();
           return;
+        case 'expireToken':
+          faults.expireTokenOf(request.headers.authorization);
+          break;
+        case 'dropAfter':
+          break;
       }
     }
 
@@ -186,14 +202,20 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
     try {
       const user = matched.route.auth ? bearerUser(state, request.headers.authorization) : null;
       const body = parseJsonBody(rawBody, request.headers['content-type']);
-      const answer = matched.route.handle({
+      const answer = await matched.route.handle({
         state,
         params: matched.params,
         query: new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''),
         headers: request.headers,
         body,
+        rawBody: bytes,
         user,
       });
+      // The request took effect; only its answer is lost, as when a link drops on the way back.
+      if (fault?.kind === 'dropAfter') {
+        request.socket.destroy();
+        return;
+      }
       if (answer.send) answer.send(response);
       else sendJson(response, answer.status, answer.json);
     } catch (thrown) {
@@ -232,7 +254,10 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
             for (const timer of timers) clearTimeout(timer);
             timers.clear();
             for (const socket of sockets) socket.destroy();
-            server.close(() => done());
+            server.close(() => {
+              disposeUploadState(state);
+              done();
+            });
           }),
       });
     });

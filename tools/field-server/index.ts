@@ -1,5 +1,13 @@
 export { startFieldServer, type FieldServer, type FieldServerOptions } from './fieldServer';
-export { FaultSwitches, type FaultAction, type FaultRule } from './faults';
+export { FaultSwitches, type ChaosRule, type FaultAction, type FaultRule } from './faults';
+export { SERVER_MAX_CHUNK_BYTES, UPLOAD_ROUTES, uploadAnswer } from './uploadRoutes';
+export {
+  FieldUploadState,
+  uploadStateOf,
+  type ServerUpload,
+  type UploadAnswerOverride,
+  type UploadPreset,
+} from './uploadState';
 export {
   APP_UPDATE_LATEST_ROUTE,
   APP_UPDATE_ROUTES,

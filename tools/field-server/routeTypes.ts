@@ -10,6 +10,8 @@ export interface RouteContext {
   headers: IncomingHttpHeaders;
   /** The parsed JSON body, or undefined without one. */
   body: unknown;
+  /** The body's bytes as received (chunk uploads). */
+  rawBody: Buffer;
   /** The signed-in user of an authorised route. */
   user: FieldUser | null;
 }
@@ -27,7 +29,7 @@ export interface Route {
   pattern: string;
   /** Needs a valid bearer token. */
   auth: boolean;
-  handle(context: RouteContext): RouteAnswer;
+  handle(context: RouteContext): RouteAnswer | Promise<RouteAnswer>;
 }
 
 /** A refusal in the server's error shape. */

@@ -60,8 +60,10 @@ export interface RequestLogEntry {
   authorization: string | null;
   idempotencyKey: string | null;
   contentType: string | null;
-  /** The parsed JSON body, the text when it is not JSON, or null without a body. */
+  /** The parsed JSON body, the text when it is not JSON, or null without a body or for raw bytes. */
   body: unknown;
+  /** Bytes of the body as received. */
+  bodyBytes: number;
 }
 
 export interface TokenAnswer {

@@ -397,6 +397,8 @@ export function captureIntegrityStatus(
 export async function updateCaptureManifestIntegrity(
   manifestUri: string,
   fileIntegrity: CaptureFileIntegrityMap,
+  /** Roles that were to be sent besides those the manifest names; each needs a confirmed receipt. */
+  expectedRoles: readonly string[] = [],
 ): Promise<void> {
   const parsed: unknown = JSON.parse(await getFileSystem().readAsString(manifestUri));
   // A manifest that parses to a list or a bare value is no manifest: writing receipts into it
@@ -405,6 +407,7 @@ export async function updateCaptureManifestIntegrity(
   const receipts: CaptureFileIntegrityMap = isPlainRecord(fileIntegrity) ? { ...fileIntegrity } : {};
   const updated: Record<string, unknown> = { ...parsed };
   updated.fileIntegrity = receipts;
-  updated.integrityStatus = captureIntegrityStatus(receipts, manifestDataFileRoles(parsed));
+  const required = new Set([...manifestDataFileRoles(parsed), ...expectedRoles]);
+  updated.integrityStatus = captureIntegrityStatus(receipts, [...required]);
   await writeAtomicJson(manifestUri, updated);
 }

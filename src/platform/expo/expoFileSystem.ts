@@ -58,6 +58,29 @@ export function createExpoFileSystem(): FileSystem {
         handle.close();
       }
     },
+    async openReader(uri) {
+      const handle = new File(uri).open();
+      let closed = false;
+      return {
+        async read(position, length) {
+          if (closed) throw new Error('FILE_READER_CLOSED');
+          try {
+            handle.offset = position;
+            return handle.readBytes(length);
+          } catch {
+            // Older file handles cannot seek; the ranged base64 read always can.
+            return bytesFromBase64(
+              await Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.Base64, position, length }),
+            );
+          }
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          handle.close();
+        },
+      };
+    },
     readBase64: (uri, position, length) =>
       Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.Base64, position, length }),
     getContentUri: (uri) => Legacy.getContentUriAsync(uri),

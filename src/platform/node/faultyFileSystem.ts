@@ -15,6 +15,9 @@ export type FileSystemOperation =
   | 'makeDirectory'
   | 'readDirectory'
   | 'readBytes'
+  | 'openReader'
+  | 'readerRead'
+  | 'readerClose'
   | 'readBase64'
   | 'getContentUri'
   | 'getFreeDiskStorage';
@@ -54,7 +57,7 @@ export interface FaultyFileSystemOptions {
   /** Replaces the document directory (null for a platform without one). */
   documentDirectory?: string | null;
   /** Leaves out optional capabilities, as an older adapter would. */
-  without?: ('readBytes' | 'appendString' | 'move' | 'truncate')[];
+  without?: ('readBytes' | 'openReader' | 'appendString' | 'move' | 'truncate')[];
 }
 
 interface ActiveFault extends Required<Pick<FaultRule, 'operation' | 'mode'>> {
@@ -183,6 +186,28 @@ export function createFaultyFileSystem(
       const fault = record('readBytes', [uri]);
       if (fault) throw fault.error;
       return inner.readBytes(uri, position, length);
+    },
+    async openReader(uri) {
+      const fault = record('openReader', [uri]);
+      if (fault) throw fault.error;
+      if (!inner.openReader) throw new Error('FILE_READER_UNAVAILABLE');
+      const reader = await inner.openReader(uri);
+      return {
+        async read(position, length) {
+          const readFault = record('readerRead', [uri]);
+          if (readFault) {
+            // "cut" answers half of what was asked, as a file shrunk under the reader would.
+            const bytes = await reader.read(position, length);
+            return bytes.slice(0, Math.floor(bytes.length / 2));
+          }
+          return reader.read(position, length);
+        },
+        async close() {
+          const closeFault = record('readerClose', [uri]);
+          await reader.close();
+          if (closeFault) throw closeFault.error;
+        },
+      };
     },
     async readBase64(uri, position, length) {
       const fault = record('readBase64', [uri]);

@@ -88,6 +88,23 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
         await handle.close();
       }
     },
+    async openReader(uri) {
+      const handle = await fsp.open(toPath(uri), 'r');
+      let closed = false;
+      return {
+        async read(position, length) {
+          if (closed) throw new Error('FILE_READER_CLOSED');
+          const buffer = Buffer.alloc(Math.max(0, length));
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+          return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          await handle.close();
+        },
+      };
+    },
     async readBase64(uri, position, length) {
       const bytes = await this.readBytes(uri, position, length);
       return Buffer.from(bytes).toString('base64');

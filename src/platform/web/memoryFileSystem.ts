@@ -89,6 +89,16 @@ export function createMemoryFileSystem(): FileSystem {
     async readBytes(uri, position, length) {
       return read(uri).slice(position, position + length);
     },
+    async openReader(uri) {
+      // The bytes at opening are read, as a file handle keeps reading the file it opened.
+      const bytes = read(uri);
+      return {
+        async read(position, length) {
+          return bytes.slice(position, position + length);
+        },
+        async close() {},
+      };
+    },
     async readBase64(uri, position, length) {
       return bytesToBase64(read(uri).slice(position, position + length));
     },
