@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { FaultSwitches } from './faults';
 import { ROUTES, matchRoute } from './routes';
 import { HttpError, type Route } from './routeTypes';
-import { UPLOAD_ROUTES } from './uploadRoutes';
+import { UPLOAD_ROUTES, UPLOAD_TRAILING_ROUTES } from './uploadRoutes';
 import { disposeUploadState } from './uploadState';
 import {
   FieldServerState,
@@ -112,7 +112,7 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
   const state = new FieldServerState(options);
   const faults = new FaultSwitches(state);
   // The upload rows go first: the general "/api/sessions/:id/:jobPath" would take their paths.
-  const routes = [...(options.routes ?? []), ...UPLOAD_ROUTES, ...ROUTES];
+  const routes = [...(options.routes ?? []), ...UPLOAD_ROUTES, ...ROUTES, ...UPLOAD_TRAILING_ROUTES];
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 

@@ -1,6 +1,6 @@
 export { startFieldServer, type FieldServer, type FieldServerOptions } from './fieldServer';
 export { FaultSwitches, type ChaosRule, type FaultAction, type FaultRule } from './faults';
-export { SERVER_MAX_CHUNK_BYTES, UPLOAD_ROUTES, uploadAnswer } from './uploadRoutes';
+export { SERVER_MAX_CHUNK_BYTES, UPLOAD_ROUTES, UPLOAD_TRAILING_ROUTES, uploadAnswer } from './uploadRoutes';
 export {
   FieldUploadState,
   uploadStateOf,

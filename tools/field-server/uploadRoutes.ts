@@ -216,18 +216,22 @@ function sealBody(context: RouteContext): { captureGeneration: number; endedAt: 
   };
 }
 
-/**
- * The upload side of the loopback server: what the app's upload client sends, in the order it
- * sends it. These rows go before the general routes, whose "/api/sessions/:id/:jobPath" would
- * otherwise take "uploads", "finalize", "seal" and "quarantine".
- */
-export const UPLOAD_ROUTES: Route[] = [
+/** Rows matched after the general ones, whose fixed paths ("/api/projects/summary") come first. */
+export const UPLOAD_TRAILING_ROUTES: Route[] = [
   {
     method: 'GET',
     pattern: '/api/projects/:projectId',
     auth: true,
     handle: (context) => ok(findProject(context)),
   },
+];
+
+/**
+ * The upload side of the loopback server: what the app's upload client sends, in the order it
+ * sends it. These rows go before the general routes, whose "/api/sessions/:id/:jobPath" would
+ * otherwise take "uploads", "finalize", "seal" and "quarantine".
+ */
+export const UPLOAD_ROUTES: Route[] = [
   {
     method: 'POST',
     pattern: '/api/projects',
