@@ -112,11 +112,11 @@ export interface NtripTestResult {
 export interface NtripConnection {
   host: string;
   port: number;
+  /** Without leading "/". */
   mountpoint: string;
   username: string;
   password: string;
-  useTls: boolean;
-  [field: string]: unknown;
+  tls: boolean;
 }
 
 export interface RtkReceiverConnectOptions {

@@ -26,6 +26,8 @@ export interface BuildConfig {
   /** True in a development build (never in a release build). */
   isDevelopment: boolean;
   mapClientId: string;
+  /** The NTRIP caster the RTK settings offer before one is saved; "" when the build names none. */
+  ntripCasterHost: string;
 }
 
 export interface BuildConfigSource {
@@ -52,6 +54,7 @@ export const EMPTY_BUILD_CONFIG: BuildConfig = {
   allowInsecureHttp: false,
   isDevelopment: false,
   mapClientId: '',
+  ntripCasterHost: '',
 };
 
 /** Reads a build setting as text: "" for anything that is not text. */

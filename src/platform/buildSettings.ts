@@ -19,5 +19,6 @@ export function readBuildSettings(
     loginPassword: settingText(process.env.EXPO_PUBLIC_LOGIN_PASSWORD ?? extra.loginPassword),
     allowInsecureHttp: settingFlag(process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP ?? extra.allowInsecureHttp),
     mapClientId: settingText(process.env.EXPO_PUBLIC_MAP_CLIENT_ID ?? extra.mapClientId),
+    ntripCasterHost: settingText(process.env.EXPO_PUBLIC_NTRIP_CASTER_HOST ?? extra.ntripCasterHost),
   };
 }

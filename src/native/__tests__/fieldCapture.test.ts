@@ -66,7 +66,7 @@ const NTRIP = {
   mountpoint: 'RTCM3',
   username: 'u',
   password: 'p',
-  useTls: false,
+  tls: false,
 };
 
 const FALLBACK_FIXED = {

@@ -8,6 +8,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { arCaptureViewPort } from '../arCaptureView';
 import { buildConfigPort, numberOrNull, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
+import { captureSensorsPort } from '../captureSensors';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
 import { downloadsPort } from '../downloads';
@@ -21,6 +22,7 @@ import { sqliteKeyValueStore } from './sqliteKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createExpoArCaptureViewLookup } from './expoArCaptureView';
+import { createExpoCaptureSensors } from './expoCaptureSensors';
 import { createExpoDownloads } from './expoDownloads';
 import { createExpoFileSystem } from './expoFileSystem';
 import { createExpoNaverMapViewLookup } from './expoNaverMapView';
@@ -54,6 +56,7 @@ export function installExpoPlatform(): void {
   downloadsPort.set(createExpoDownloads());
   runtimePermissionsPort.set(createExpoPermissions());
   captureHardwarePort.set(createExpoCaptureHardwareChecks());
+  captureSensorsPort.set(createExpoCaptureSensors());
   let nativeModule: TarnwickFieldCaptureModule | null | undefined;
   fieldCaptureModulePort.set({
     lookup() {

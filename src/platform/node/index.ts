@@ -6,6 +6,7 @@ import path from 'node:path';
 import { arCaptureViewPort, type ArCaptureNativeViewComponent } from '../arCaptureView';
 import { buildConfigPort, EMPTY_BUILD_CONFIG, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
+import { captureSensorsPort } from '../captureSensors';
 import { deviceInfoPort, type DeviceInfo } from '../deviceInfo';
 import { downloadsPort } from '../downloads';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
@@ -16,6 +17,7 @@ import { runtimePermissionsPort } from '../permissions';
 import { platformCameraViewPort, type PlatformCameraNativeViewComponent } from '../platformCameraView';
 import { randomSourcePort, type RandomSource } from '../randomSource';
 import { secureStorePort } from '../secureStore';
+import { createNodeCaptureSensors, type NodeCaptureSensors } from './nodeCaptureSensors';
 import { createNodeDownloads } from './nodeDownloads';
 import { createNodeFileSystem } from './nodeFileSystem';
 import { createNodeKeyValueStore, type NodeKeyValueStore } from './nodeKeyValueStore';
@@ -48,6 +50,8 @@ export interface NodePlatform {
   permissions: NodeRuntimePermissions;
   /** Mutable: what the platform's own camera and accelerometer checks report. */
   captureHardware: NodeCaptureHardwareChecks;
+  /** Motion sensors and location watches that tests drive. */
+  captureSensors: NodeCaptureSensors;
   dispose(): void;
 }
 
@@ -96,6 +100,7 @@ export function installNodePlatform(options?: {
     platformCameraView: null,
     permissions: createNodeRuntimePermissions(),
     captureHardware: createNodeCaptureHardwareChecks(),
+    captureSensors: createNodeCaptureSensors(),
     dispose() {
       rmSync(rootDir, { recursive: true, force: true });
     },
@@ -113,5 +118,6 @@ export function installNodePlatform(options?: {
   platformCameraViewPort.set({ lookup: () => platform.platformCameraView });
   runtimePermissionsPort.set(platform.permissions);
   captureHardwarePort.set(platform.captureHardware);
+  captureSensorsPort.set(platform.captureSensors);
   return platform;
 }

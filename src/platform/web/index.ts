@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 
 import { buildConfigPort, numberOrNull } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
+import { captureSensorsPort } from '../captureSensors';
 import { readBuildSettings } from '../buildSettings';
 import { deviceInfoPort } from '../deviceInfo';
 import { downloadsPort } from '../downloads';
@@ -12,6 +13,7 @@ import { asyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createMemoryFileSystem } from './memoryFileSystem';
+import { createWebCaptureSensors } from './webCaptureSensors';
 import { createWebDownloads } from './webDownloads';
 import { createWebCaptureHardwareChecks, createWebPermissions } from './webPermissions';
 
@@ -39,6 +41,7 @@ export function installWebPlatform(): void {
   downloadsPort.set(createWebDownloads());
   runtimePermissionsPort.set(createWebPermissions());
   captureHardwarePort.set(createWebCaptureHardwareChecks());
+  captureSensorsPort.set(createWebCaptureSensors());
   const agent = typeof navigator !== 'undefined' ? navigator.userAgent : null;
   deviceInfoPort.set({
     get: () => ({
