@@ -2,9 +2,9 @@
  * Local store at field scale, on real capture packages written by the app's own writers:
  *   npx tsx bench/appStore.bench.ts
  *
- * 1. Restore through the restore stages the root layout mounts, for 250, 500 and 1,000 finished
- *    sessions of 10 segments, with an open evidence-delivery intent each and 50 pending recorder
- *    journals: the restore with a readable row, and the restore with nothing stored (as after a
+ * 1. Restore through the restore stages the root layout mounts, for 250, 500 and 1,000 sessions
+ *    of 10 segments, with an open evidence-delivery intent each and 50 pending recorder journals
+ *    (of 50 captures cut short, which wait for a resume): the restore with a readable row, and the restore with nothing stored (as after a
  *    purge: every session comes back from its package), each beside a baseline of one read and
  *    one JSON.parse of the same row, with the growth exponent from 250 to 1,000.
  * 2. Persist (one store action: the row and the session index), beside one JSON.stringify and
@@ -34,6 +34,7 @@ import { pendingJournal, writeFinishedCapture } from './fixtures/capturePackages
 
 const RUNS = 5;
 const PENDING_JOURNALS = 50;
+let warnings = 0;
 const SIZES = [250, 500, 1000];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -134,16 +135,25 @@ async function restoreRuns(
 ): Promise<RestoreRun> {
   await holdBack(field, count);
   const kv = field.platform.keyValueStore;
-  const sessions = field.sessions.slice(0, count);
+  // The recorder keeps journals for captures cut short, so their sessions wait for a resume.
+  const interrupted = new Set(
+    Array.from(
+      { length: PENDING_JOURNALS },
+      (_, k) => field.sessions[Math.floor((k * count) / PENDING_JOURNALS)].id,
+    ),
+  );
+  const sessions = field.sessions
+    .slice(0, count)
+    .map((session) =>
+      interrupted.has(session.id)
+        ? { ...session, status: 'paused', stopReason: 'interrupted', errorCode: 'CAPTURE_RESUME_AVAILABLE' }
+        : session,
+    ) as CaptureSession[];
   const row = persistedRow(field, sessions);
   const intents = JSON.stringify(
     Object.fromEntries(sessions.map((session) => [session.id, allIntents[session.id]])),
   );
-  const journals = await Promise.all(
-    Array.from({ length: PENDING_JOURNALS }, (_, k) =>
-      pendingJournal(sessions[Math.floor((k * count) / PENDING_JOURNALS)].id, 10),
-    ),
-  );
+  const journals = await Promise.all([...interrupted].map((id) => pendingJournal(id, 10)));
   const reset = (withRow: boolean) => {
     kv.rows.clear();
     if (withRow) kv.rows.set(APP_STATE_STORAGE_KEY, row);
@@ -153,8 +163,16 @@ async function restoreRuns(
   };
   const out: RestoreRun = { baseline: [], readable: [], nothingStored: [], persist: [], persistBaseline: [] };
   const info = console.info;
+  const warn = console.warn;
   console.info = () => undefined;
+  // Journal chunks of sessions rebuilt as finished packages are logged one by one; counted here.
+  console.warn = () => {
+    warnings += 1;
+  };
   try {
+    // One untimed round first, so the smallest size does not pay for warming up the runtime.
+    reset(true);
+    await new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES }).start();
     for (let run = 0; run < RUNS; run += 1) {
       reset(true);
       out.baseline.push(
@@ -179,6 +197,7 @@ async function restoreRuns(
     }
   } finally {
     console.info = info;
+    console.warn = warn;
   }
   return out;
 }
@@ -233,6 +252,7 @@ async function restoreAtScale(): Promise<void> {
         `baseline ${ms(median(r.persistBaseline))}, ${ratio(median(r.persist), median(r.persistBaseline))}`,
     );
   }
+  console.log(`(${warnings} warnings logged by the restores, not printed)`);
   field.platform.dispose();
 }
 

@@ -76,9 +76,28 @@ function reviveInterrupted(session: CaptureSession): CaptureSession | null {
   };
 }
 
-function serialize(projects: Project[], sessions: CaptureSession[]): string {
-  const state: PersistedAppState = { projects, sessions: sessions.map(slimPersistedSession) };
-  return JSON.stringify(state);
+/** Each session's stored text by record, kept for the length of one restore. */
+type SessionTexts = WeakMap<CaptureSession, string>;
+
+/**
+ * The stored row of a state. With `texts`, each session is serialised on its own and its text
+ * kept by record, so a later write in the same restore serialises only the records that changed
+ * since (a journal merge touches a few sessions of thousands); the row is the same text either way.
+ */
+function serialize(projects: Project[], sessions: CaptureSession[], texts?: SessionTexts): string {
+  if (!texts) {
+    const state: PersistedAppState = { projects, sessions: sessions.map(slimPersistedSession) };
+    return JSON.stringify(state);
+  }
+  const parts = sessions.map((session) => {
+    let text = texts.get(session);
+    if (text === undefined) {
+      text = JSON.stringify(slimPersistedSession(session));
+      texts.set(session, text);
+    }
+    return text;
+  });
+  return `{"projects":${JSON.stringify(projects)},"sessions":[${parts.join(',')}]}`;
 }
 
 /**
@@ -385,8 +404,9 @@ export class AppStore {
       }
       if (this.disposed) return;
 
+      const sessionTexts: SessionTexts = new WeakMap();
       if (changed || nothingStored) {
-        await kv.setItem(APP_STATE_STORAGE_KEY, serialize(projects, sessions));
+        await kv.setItem(APP_STATE_STORAGE_KEY, serialize(projects, sessions, sessionTexts));
       }
       if (this.disposed) return;
 
@@ -396,7 +416,7 @@ export class AppStore {
       await this.writeSessionIndex(sessions);
 
       stage = 'pending-journal-recovery';
-      await this.recoverPendingJournals();
+      await this.recoverPendingJournals(sessionTexts);
     } catch (error) {
       if (!(error instanceof RestoreEnded)) {
         appStoreLog.warn(`Failed to restore local state at ${stage}.`, error);
@@ -435,7 +455,7 @@ export class AppStore {
     return null;
   }
 
-  private async recoverPendingJournals(): Promise<void> {
+  private async recoverPendingJournals(sessionTexts: SessionTexts): Promise<void> {
     try {
       const report = await this.stages.runCaptureRecoveryCoordinator({ sessions: this.workingSessions });
       const patches = Array.isArray(report?.sessionPatches) ? report.sessionPatches : [];
@@ -444,7 +464,10 @@ export class AppStore {
       for (const entry of patches) sessions = this.mergeJournalPatch(sessions, entry);
       if (this.disposed) return;
       this.commit(this.workingProjects, sessions);
-      await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(this.workingProjects, sessions));
+      await getKeyValueStore().setItem(
+        APP_STATE_STORAGE_KEY,
+        serialize(this.workingProjects, sessions, sessionTexts),
+      );
       await this.writeSessionIndex(sessions);
     } catch (error) {
       appStoreLog.warn('Pending capture recovery failed.', error);

@@ -4,6 +4,7 @@ import { CURSOR_WINDOW_ROW_READ_LIMIT_BYTES } from '@/platform/node/nodeKeyValue
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore, UNREADABLE_BACKUP_KEY_PREFIX } from '@/store/appStore';
 import type { CaptureDataRestoreStages } from '@/store/restoreStages';
+import { slimPersistedSession } from '@/store/sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 
 const kv = () => testPlatform().keyValueStore;
@@ -289,6 +290,40 @@ describe('restore', () => {
       expect(stored().sessions[1]).toMatchObject({ id: 's2', errorCode: 'CAPTURE_PENDING_RECOVERED_READY' });
       expect(store.getSession('s2')?.errorCode).toBe('CAPTURE_PENDING_RECOVERED_READY');
     }
+  });
+
+  it('writes the journal-merged row as the same text a whole serialisation gives', async () => {
+    seed({
+      projects: [{ id: 'project_a', name: '북문 "기단"' }],
+      sessions: [
+        session('s1', { status: 'recording', segments: [{ id: 'g', index: 0 }] }),
+        session('s2', {
+          title: '줄\n바꿈 \u2028',
+          models: [
+            { id: 'm1', fileName: 'mesh.glb', extra: 'dropped', metadata: { resultType: 'mesh', x: 1 } },
+          ],
+          jobs: [{ id: 'j1', status: 'completed', createdAt: 'dropped', parameters: { a: 1 } }],
+        }),
+        session('s3'),
+      ],
+    });
+    const store = await started({
+      stages: {
+        runCaptureRecoveryCoordinator: async () => ({
+          sessionPatches: [{ sessionId: 's3', patch: { errorCode: 'CAPTURE_PENDING_RECOVERED_READY' } }],
+        }),
+      },
+    });
+    expect(stateWrites()).toHaveLength(2);
+    const { projects, sessions } = store.getSnapshot();
+    expect(kv().rows.get(APP_STATE_STORAGE_KEY)).toBe(
+      JSON.stringify({ projects, sessions: sessions.map(slimPersistedSession) }),
+    );
+    expect(stored().sessions[1].models).toEqual([
+      { id: 'm1', fileName: 'mesh.glb', metadata: { resultType: 'mesh' } },
+    ]);
+    expect(stored().sessions[2].errorCode).toBe('CAPTURE_PENDING_RECOVERED_READY');
+    expect(stored().sessions[0]).toMatchObject({ status: 'paused', errorCode: 'CAPTURE_RESUME_AVAILABLE' });
   });
 
   it('skips the second check when nothing was repaired or recovered', async () => {
