@@ -1,3 +1,4 @@
+import { CodedError } from '@/foundation/codedError';
 import { isPlainRecord } from '@/foundation/guards';
 import type { ServerProfile } from '@/server/types';
 import type { NewProjectInput } from '@/store/appStore';
@@ -66,7 +67,7 @@ function assertServerProject(value: unknown): asserts value is ServerProject {
     typeof value.siteName !== 'string' ||
     typeof value.description !== 'string'
   ) {
-    throw new Error('API_PROJECT_RESPONSE_INVALID');
+    throw new CodedError('API_PROJECT_RESPONSE_INVALID');
   }
 }
 
@@ -106,7 +107,7 @@ export async function applyServerProjectSnapshot(
   profile: ServerProfile,
   store: ProjectSnapshotStore,
 ): Promise<ProjectSnapshotResult> {
-  if (!Array.isArray(serverProjects)) throw new Error('API_PROJECT_RESPONSE_INVALID');
+  if (!Array.isArray(serverProjects)) throw new CodedError('API_PROJECT_RESPONSE_INVALID');
   const working: Project[] = [...store.projects];
   const claimed = new Set<string>();
   const counts: ProjectSnapshotResult = { created: 0, bound: 0, updated: 0 };

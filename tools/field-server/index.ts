@@ -21,10 +21,13 @@ export {
 } from './appUpdateRoutes';
 export { JOB_PATHS, ROUTES, matchRoute } from './routes';
 export { HttpError, type Route, type RouteAnswer, type RouteContext } from './routeTypes';
+export { DEFAULT_FIELD_USER, FieldServerState, type FieldUser, type TokenAnswer } from './state';
 export {
-  DEFAULT_FIELD_USER,
-  FieldServerState,
+  DEMO_SEED,
   seedDemoData,
-  type FieldUser,
-  type TokenAnswer,
-} from './state';
+  type SeedJob,
+  type SeedModel,
+  type SeedProject,
+  type SeedSession,
+} from './seed';
+export { RESULT_ROUTES, sessionThumbnailPng } from './resultRoutes';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { APP_UPDATE_ROUTES } from './appUpdateRoutes';
+import { RESULT_ROUTES } from './resultRoutes';
 import { HttpError, type Route, type RouteAnswer, type RouteContext } from './routeTypes';
 import type { FieldUser, JsonRecord, ServerJob } from './state';
 
@@ -317,6 +318,7 @@ export const ROUTES: Route[] = [
     },
   },
   ...APP_UPDATE_ROUTES,
+  ...RESULT_ROUTES,
 ];
 
 /** The route of a method and path, with its parameters; `pathExists` tells a 405 from a 404. */

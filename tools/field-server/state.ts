@@ -270,20 +270,3 @@ export class FieldServerState {
     return this.requests.filter((entry) => entry.method === method && entry.pathname === pathname);
   }
 }
-
-/** A site with two sessions and a model, so the local web build has something to show. */
-export function seedDemoData(state: FieldServerState): void {
-  const project = state.addProject({ id: 'project_demo', name: '남한산성 북문', siteName: '북문 성곽' });
-  const session = state.addSession({
-    id: 'session_demo_1',
-    projectId: project.id,
-    title: '북문 외벽 1차',
-    status: 'quickReady',
-    durationSeconds: 312.4,
-    resultStatus: 'awaiting_acceptance',
-    completedJobType: 'quick',
-  });
-  state.addSession({ id: 'session_demo_2', projectId: project.id, title: '북문 내벽', status: 'uploaded' });
-  const job = state.addJob({ sessionId: session.id, jobType: 'quick', status: 'completed', progress: 1 });
-  state.addModel({ sessionId: session.id, jobId: job.id, fileName: 'north-gate-quick.glb' });
-}
