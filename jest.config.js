@@ -1,6 +1,7 @@
 // Two projects: components run under the jest-expo preset; domain code, adapters and integration
 // tests run in plain Node, where fetch is Node's own and reaches the loopback field server.
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// `@testkit/…` names the test kits under jest/ that tests of several subsystems share.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@testkit/(.*)$': '<rootDir>/jest/$1' };
 
 module.exports = {
   projects: [

@@ -1,5 +1,5 @@
 import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
-import { sessionRecord } from '@/capture/data/__tests__/captureRecoveryFixtures';
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { CURSOR_WINDOW_ROW_READ_LIMIT_BYTES } from '@/platform/node/nodeKeyValueStore';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore, UNREADABLE_BACKUP_KEY_PREFIX } from '@/store/appStore';

@@ -1,4 +1,4 @@
-import { sessionRecord } from '@/capture/data/__tests__/captureRecoveryFixtures';
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import type { CaptureSegment } from '@/store/types';
 
 import {

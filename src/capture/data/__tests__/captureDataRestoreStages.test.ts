@@ -14,8 +14,8 @@ import {
   writeFileBytes,
   writeJson,
   writeVideo,
-} from './captureRecoveryFixtures';
-import { readFileText } from './fixtures/nativeTextAppend';
+} from '@testkit/captureRecoveryFixtures';
+import { readFileText } from '@testkit/testFiles';
 
 const CRASHED = 'session_m1a_crashed';
 const FINISHED = 'session_m1b_finished';

@@ -26,7 +26,7 @@ import {
   writeSensorEvidenceStatsFile,
   emptySensorEvidenceStats,
 } from '../sensorSidecars';
-import { documentUri, fileExists, listDirectory, writeFileBytes } from './fixtures/nativeTextAppend';
+import { documentUri, fileExists, listDirectory, writeFileBytes } from '@testkit/testFiles';
 
 describe('package layout', () => {
   it('places a session under capture-data in the document directory', () => {

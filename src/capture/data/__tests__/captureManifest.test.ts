@@ -14,7 +14,7 @@ import * as operatorTarget from '../operatorTarget';
 import { writeAtomicJson } from '../packageFiles';
 import type { CaptureFileIntegrityMap } from '../packageTypes';
 import { SESSION, finalizeInput, packageUri, segment } from './fixtures/capturePackageSegments';
-import { fileExists, listDirectory, readFileText, writeFileBytes } from './fixtures/nativeTextAppend';
+import { fileExists, listDirectory, readFileText, writeFileBytes } from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -26,7 +26,7 @@ import {
   writeFileBytes,
   writeJson,
   writeVideo,
-} from './captureRecoveryFixtures';
+} from '@testkit/captureRecoveryFixtures';
 
 const root = (id: string) => captureDataUri(`${id}/`);
 const none = new Set<string>();

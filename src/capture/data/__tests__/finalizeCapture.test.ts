@@ -28,7 +28,7 @@ import {
   recorderVideo,
   segment,
 } from './fixtures/capturePackageSegments';
-import { fileExists, listDirectory, readFileText, writeFileBytes } from './fixtures/nativeTextAppend';
+import { fileExists, listDirectory, readFileText, writeFileBytes } from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -16,7 +16,7 @@ import {
   sessionRecord,
   writeFileBytes,
   writeVideo,
-} from './captureRecoveryFixtures';
+} from '@testkit/captureRecoveryFixtures';
 
 const SESSION = 'session_lx1_abc';
 

@@ -11,7 +11,7 @@ import {
   readFileBytes,
   readFileText,
   writeFileBytes,
-} from './fixtures/nativeTextAppend';
+} from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -19,7 +19,7 @@ import {
   readFileBytes,
   readFileText,
   writeFileBytes,
-} from './fixtures/nativeTextAppend';
+} from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

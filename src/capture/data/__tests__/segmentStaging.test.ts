@@ -22,7 +22,7 @@ import {
   readFileBytes,
   readFileText,
   writeFileBytes,
-} from './fixtures/nativeTextAppend';
+} from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

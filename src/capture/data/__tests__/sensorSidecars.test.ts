@@ -25,7 +25,7 @@ import {
   listDirectory,
   readFileText,
   writeFileBytes,
-} from './fixtures/nativeTextAppend';
+} from '@testkit/testFiles';
 
 const SESSION = 'session_lz0abc12_k3j2h1';
 

@@ -9,8 +9,8 @@ import {
   readCaptureSessionIndex,
   writeCaptureSessionIndex,
 } from '../sessionIndex';
-import { documentUri, sessionRecord, writeJson } from './captureRecoveryFixtures';
-import { fileExists, readFileText } from './fixtures/nativeTextAppend';
+import { documentUri, sessionRecord, writeJson } from '@testkit/captureRecoveryFixtures';
+import { fileExists, readFileText } from '@testkit/testFiles';
 
 const indexUri = () => documentUri(CAPTURE_SESSION_INDEX_RELATIVE);
 const prevUri = () => documentUri('capture-data/_session-index.v1.prev.json');

@@ -3,7 +3,7 @@ import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 
 import { forEachTextLineStreaming, STREAM_BLOCK_BYTES } from '../streamedLines';
-import { documentUri, writeFileBytes } from './fixtures/nativeTextAppend';
+import { documentUri, writeFileBytes } from '@testkit/testFiles';
 
 const encoder = new TextEncoder();
 

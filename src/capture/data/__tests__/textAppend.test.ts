@@ -16,7 +16,7 @@ import {
   listDirectory,
   readFileText,
   writeFileBytes,
-} from './fixtures/nativeTextAppend';
+} from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

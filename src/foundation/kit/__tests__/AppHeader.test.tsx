@@ -7,12 +7,12 @@ import { darkColors, lightColors } from '@/foundation/theme/palettes';
 
 import { AppHeader, type AppHeaderProps } from '../AppHeader';
 import { headerTitleMetrics } from '../headerTitle';
-import { flush, renderWithTheme } from './renderWithTheme';
-import { makeAuthValue, TestAuthProvider } from './testAuth';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
+import { makeAuthValue, TestAuthProvider } from '@testkit/testAuth';
 
 const mockRouter = { canGoBack: jest.fn(() => false), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@/server/AuthProvider', () => jest.requireActual('./testAuth').authModuleDouble);
+jest.mock('@/server/AuthProvider', () => jest.requireActual('@testkit/testAuth').authModuleDouble);
 
 beforeEach(() => {
   mockRouter.canGoBack.mockReset().mockReturnValue(false);

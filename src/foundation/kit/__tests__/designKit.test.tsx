@@ -8,7 +8,7 @@ import { ActionButton, type ActionButtonVariant } from '../ActionButton';
 import { AppScreen } from '../AppScreen';
 import { MetricRow } from '../MetricRow';
 import { Section } from '../Section';
-import { renderWithTheme } from './renderWithTheme';
+import { renderWithTheme } from '@testkit/renderWithTheme';
 
 afterEach(() => {
   jest.restoreAllMocks();

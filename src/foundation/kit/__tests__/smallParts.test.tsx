@@ -9,7 +9,7 @@ import { THEME_STORAGE_KEY } from '@/foundation/theme/themePreference';
 import { BrandLogo } from '../BrandLogo';
 import { StatusIndicator } from '../StatusIndicator';
 import { ThemeToggle } from '../ThemeToggle';
-import { flush, renderWithTheme } from './renderWithTheme';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 
 afterEach(() => {
   jest.restoreAllMocks();

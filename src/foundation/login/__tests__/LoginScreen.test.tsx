@@ -12,15 +12,15 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import { TarnwickApiError } from '@/server/apiError';
 import type { AuthContextValue } from '@/server/AuthProvider';
 
-import { flush, renderWithTheme, TEST_INSETS } from '../../kit/__tests__/renderWithTheme';
-import { makeAuthValue, TestAuthProvider } from '../../kit/__tests__/testAuth';
+import { flush, renderWithTheme, TEST_INSETS } from '@testkit/renderWithTheme';
+import { makeAuthValue, TestAuthProvider } from '@testkit/testAuth';
 import { LinearGradientFallback } from '../LinearGradientFallback';
 import { LoginScreen } from '../LoginScreen';
 import { loginTokens } from '../loginTokens';
 
 const mockRouter = { canGoBack: jest.fn(() => false), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@/server/AuthProvider', () => jest.requireActual('../../kit/__tests__/testAuth').authModuleDouble);
+jest.mock('@/server/AuthProvider', () => jest.requireActual('@testkit/testAuth').authModuleDouble);
 
 // Every text input shares the mocked native focus method; its call contexts tell which one.
 const focusMock = (PlatformTextInput.prototype as unknown as { focus: jest.Mock }).focus;

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { RouteGate } from '@/foundation/startup/RouteGate';
 import { ThemeProvider } from '@/foundation/theme';
-import { TestAuthProvider, makeAuthValue } from '@/foundation/kit/__tests__/testAuth';
+import { TestAuthProvider, makeAuthValue } from '@testkit/testAuth';
 import type { AuthContextValue } from '@/server/AuthProvider';
 
 const mockReplace = jest.fn();
@@ -25,10 +25,7 @@ const mockUpdateCheck = jest.fn((_baseUrl: string, _ready: boolean): number | nu
 jest.mock('@/server/appUpdateCheck', () => ({
   useAppUpdateCheck: (baseUrl: string, ready: boolean) => mockUpdateCheck(baseUrl, ready),
 }));
-jest.mock(
-  '@/server/AuthProvider',
-  () => jest.requireActual('@/foundation/kit/__tests__/testAuth').authModuleDouble,
-);
+jest.mock('@/server/AuthProvider', () => jest.requireActual('@testkit/testAuth').authModuleDouble);
 
 const SIGNED_IN_USER = {
   email: 'operator@example.kr',

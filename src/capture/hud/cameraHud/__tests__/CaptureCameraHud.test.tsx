@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Polygon } from 'react-native-svg';
 
-import { flush, renderWithTheme } from '@/foundation/kit/__tests__/renderWithTheme';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 import { testPlatform } from '@/platform/node/testPlatform';
 
 import { CaptureCameraHud, type CaptureCameraHudProps } from '..';

@@ -1,4 +1,4 @@
-import { renderWithTheme } from '@/foundation/kit/__tests__/renderWithTheme';
+import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import { CaptureCameraHud } from '..';
 import { projectCaptureTrack } from '../../trackProjection';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
-import { flush, renderWithTheme } from '@/foundation/kit/__tests__/renderWithTheme';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 import { testPlatform } from '@/platform/node/testPlatform';
 
 import { CaptureCameraHud, type CaptureCameraHudProps } from '..';

@@ -6,7 +6,7 @@ import { createSimulatedFieldCapture, type SimulatedFieldCapture } from '@/nativ
 import { testPlatform } from '@/platform/node/testPlatform';
 import type { CaptureSession } from '@/store/types';
 
-import { documentUri, writeFileBytes } from './fixtures/nativeTextAppend';
+import { documentUri, writeFileBytes } from './testFiles';
 
 export { documentUri, writeFileBytes };
 
