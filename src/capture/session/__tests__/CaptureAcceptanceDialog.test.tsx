@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { renderWithTheme } from '@/foundation/kit/__tests__/renderWithTheme';
+import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import type { CaptureAcceptanceSummary } from '../captureAcceptance';
 import { CaptureAcceptanceDialog, type CaptureAcceptanceDialogProps } from '../CaptureAcceptanceDialog';
