@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { sessionRecord } from '@/capture/data/__tests__/captureRecoveryFixtures';
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { createSimulatedFieldCapture, type SimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit';
