@@ -7,6 +7,7 @@
 // callbacks, so they never lag behind the sidecars; flushes started from callbacks are not
 // awaited, and appends to one sidecar are queued per file by the data store.
 
+import { log } from '@/foundation/log';
 import {
   appendGnssEvidenceSamples,
   appendHeadingEvidenceSamples,
@@ -37,6 +38,9 @@ import {
   type SensorChannelFailureReasons,
   type SensorChannelState,
 } from './sensorCollection';
+
+const sensorLog = log('[TARNWICK_SENSOR]');
+const captureLog = log('[capture]');
 
 export const IMU_FLUSH_BATCH = 100;
 export const SIDECAR_FLUSH_BATCH = 50;
@@ -282,7 +286,7 @@ export function createCaptureSensorController(
     const line = sensorChannelStateLine(channels, reasons);
     if (line === channelLine) return;
     channelLine = line;
-    console.info(`[TARNWICK_SENSOR] ${line}`);
+    sensorLog.info(line);
   }
 
   function startRtkCollection(rtkGeneration: number): void {
@@ -293,7 +297,7 @@ export function createCaptureSensorController(
       onStatus(state, errorCode) {
         if (!current()) return;
         setRtkState(state);
-        if (errorCode) console.warn('[capture] RTK state error.', rtkFailureCode(errorCode));
+        if (errorCode) captureLog.warn('RTK state error.', rtkFailureCode(errorCode));
       },
       onPosition(sample) {
         if (!current()) return;
@@ -315,7 +319,7 @@ export function createCaptureSensorController(
         rtkHandle = collection;
       },
       (error: unknown) => {
-        console.warn('[capture] RTK collection unavailable.', rtkFailureCode(error));
+        captureLog.warn('RTK collection unavailable.', rtkFailureCode(error));
       },
     );
   }
@@ -362,7 +366,7 @@ export function createCaptureSensorController(
       try {
         await appendImu(sessionId, batch);
       } catch (error) {
-        console.warn('[TARNWICK_SENSOR] imu evidence append failed', error);
+        sensorLog.warn('imu evidence append failed', error);
         const requeue = [...newest(batch, IMU_REQUEUE_FROM_BATCH), ...pendingImu];
         if (requeue.length > IMU_PENDING_LIMIT) drops.imuDroppedSamples += requeue.length - IMU_PENDING_LIMIT;
         pendingImu = newest(requeue, IMU_PENDING_LIMIT);
@@ -386,7 +390,7 @@ export function createCaptureSensorController(
         try {
           await appenders[kind](sessionId, batch);
         } catch (error) {
-          console.warn(`[TARNWICK_SENSOR] ${kind} evidence append failed`, error);
+          sensorLog.warn(`${kind} evidence append failed`, error);
           const requeue = [...batch, ...pending[kind]];
           if (requeue.length > SIDECAR_PENDING_LIMIT) {
             drops[dropKey[kind]] += requeue.length - SIDECAR_PENDING_LIMIT;

@@ -2,6 +2,7 @@
 // channel that cannot start is recorded as failed and the others go on: missing sensors degrade
 // a capture, they never stop its video.
 
+import { log } from '@/foundation/log';
 import { startNativeSensorBatchCollection, type NativeSensorSample } from '@/native/fieldCapture';
 import {
   getCaptureSensors,
@@ -18,6 +19,8 @@ import {
   type SensorClockReaders,
   type SensorClockSource,
 } from './sensorClock';
+
+const sensorLog = log('[TARNWICK_SENSOR]');
 
 export type SensorChannelStatus = 'NOT_STARTED' | 'ACTIVE' | 'FAILED';
 
@@ -158,7 +161,7 @@ function removeQuietly(subscription: SensorSubscription): void {
   try {
     subscription.remove();
   } catch (error) {
-    console.warn('[TARNWICK_SENSOR] A sensor listener could not be removed.', error);
+    sensorLog.warn('A sensor listener could not be removed.', error);
   }
 }
 
@@ -180,7 +183,7 @@ export async function startCaptureSensorCollection(
       sensors.motion.setUpdateInterval(kind, MOTION_SENSOR_UPDATE_INTERVAL_MS);
     } catch (error) {
       // A sensor the phone lacks shows up again when its listener is added.
-      console.warn(`[TARNWICK_SENSOR] ${kind} update interval not set.`, error);
+      sensorLog.warn(`${kind} update interval not set.`, error);
     }
   }
 
@@ -218,7 +221,7 @@ export async function startCaptureSensorCollection(
   } catch (error) {
     channels.imu = 'FAILED';
     reasons.imu = failureReason(error, 'IMU_START_FAILED');
-    console.warn('[TARNWICK_SENSOR] imu=FAILED', reasons.imu);
+    sensorLog.warn('imu=FAILED', reasons.imu);
   }
 
   try {
@@ -237,7 +240,7 @@ export async function startCaptureSensorCollection(
   } catch (error) {
     channels.gnss = 'FAILED';
     reasons.gnss = failureReason(error, 'GNSS_START_FAILED');
-    console.warn(`[TARNWICK_SENSOR] gnss=FAILED imu=${channels.imu}`, reasons.gnss);
+    sensorLog.warn(`gnss=FAILED imu=${channels.imu}`, reasons.gnss);
   }
 
   try {
@@ -250,10 +253,7 @@ export async function startCaptureSensorCollection(
   } catch (error) {
     channels.heading = 'FAILED';
     reasons.heading = failureReason(error, 'HEADING_START_FAILED');
-    console.warn(
-      `[TARNWICK_SENSOR] heading=FAILED imu=${channels.imu} gnss=${channels.gnss}`,
-      reasons.heading,
-    );
+    sensorLog.warn(`heading=FAILED imu=${channels.imu} gnss=${channels.gnss}`, reasons.heading);
   }
 
   options.onChannelState?.({ ...channels }, { ...reasons });
