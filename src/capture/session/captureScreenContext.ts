@@ -1,5 +1,6 @@
 import type { AppStoreActions } from '@/store/AppStoreProvider';
 
+import type { CaptureSensorController } from './captureSensorController';
 import type { CaptureScreenParams } from './captureScreenState';
 import type { CaptureScreenStore } from './captureScreenStore';
 import type { CaptureScreenWorking } from './captureScreenWorking';
@@ -32,6 +33,8 @@ export interface CaptureScreenContext {
   readonly store: CaptureScreenStore;
   readonly working: CaptureScreenWorking;
   readonly env: CaptureScreenEnvironment;
+  /** Sensor and RTK collection: started and stopped with each recording. */
+  readonly sensors: CaptureSensorController;
   /** The local store's actions as the screen last drew. */
   storeActions(): AppStoreActions;
   bindStoreActions(actions: AppStoreActions): void;

@@ -20,6 +20,7 @@ import {
   type CaptureScreenParams,
   type CaptureTapPoint,
 } from './captureScreenState';
+import { createCaptureScreenSensors } from './captureScreenSensors';
 import { createCaptureScreenStore } from './captureScreenStore';
 import { createCaptureScreenWorking } from './captureScreenWorking';
 import { applyCaptureVibrationRule, stopDeviceHealthMonitoring } from './captureStopRequests';
@@ -39,7 +40,8 @@ export function createCaptureScreenContext(
   const working = createCaptureScreenWorking(health);
   working.lastAppState = appState;
   const actions = { current: storeActions };
-  return {
+  const context: CaptureScreenContext = {
+    sensors: createCaptureScreenSensors(() => context),
     params,
     env,
     storeActions: () => actions.current,
@@ -49,6 +51,7 @@ export function createCaptureScreenContext(
     store: createCaptureScreenStore(initialCaptureScreenState(params, health)),
     working,
   };
+  return context;
 }
 
 /** The store's actions as the screen last drew them. */
@@ -168,6 +171,8 @@ export function handleCaptureTap(context: CaptureScreenContext, point: CaptureTa
 export function disposeCaptureScreen(context: CaptureScreenContext): void {
   const { working } = context;
   working.disposed = true;
+  // Stops both collections and outdates an RTK start still under way; pending samples stay.
+  context.sensors.stop();
   stopElapsedTicker(context);
   cancelQualityCommit(context);
   stopDeviceHealthMonitoring(context);

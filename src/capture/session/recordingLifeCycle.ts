@@ -8,6 +8,7 @@ import { createId } from '@/foundation/ids';
 import { AR_RECORD_MAX_DURATION_SECONDS } from './arRecordOptions';
 import { nextLogicalSegmentIndex, initialCaptureQuality } from './captureRecords';
 import { isPoseCapturePath, type CaptureScreenContext } from './captureScreenContext';
+import { flushRecordingSensors, startRecordingSensors } from './captureScreenSensors';
 import { startDeviceHealthMonitoring, stopDeviceHealthMonitoring } from './captureStopRequests';
 import { cancelQualityWatchdog, startQualityWatchdog, updateQuality } from './liveCaptureEvents';
 
@@ -117,18 +118,22 @@ export async function handleStartRecording(context: CaptureScreenContext, _title
     store.dispatch({ type: 'flagsChanged', flags: { starting: false, recording: true } });
     startElapsedTicker(context, env.now());
     startDeviceHealthMonitoring(context);
+    await startRecordingSensors(context);
     if (working.stopPending) throw new Error(CAPTURE_STOPPED_BEFORE_RECORDING);
     outcome = await runRecorder(context, sessionId, segmentIndex);
   } catch (error) {
     outcome = { kind: 'failed', error };
   } finally {
     cancelQualityWatchdog(context);
+    context.sensors.stop();
     stopDeviceHealthMonitoring(context);
     stopElapsedTicker(context);
   }
   try {
+    await flushRecordingSensors(context);
     await processRecordingResult(context, outcome);
   } finally {
+    context.sensors.stop();
     working.recordingActive = false;
     working.startInProgress = false;
     working.recorderStarted = false;

@@ -47,8 +47,11 @@ export function emptySensorChannelFailureReasons(): SensorChannelFailureReasons 
   return { imu: null, gnss: null, heading: null, rtk: null };
 }
 
-/** An IMU line of the platform's motion sensors; native batches pass their own records. */
-export interface PlatformImuSample {
+/**
+ * An IMU line of the platform's motion sensors; native batches pass their own records. The sample
+ * records are type aliases so that they pass as the sidecars' open records.
+ */
+export type PlatformImuSample = {
   timestampMs: number;
   monotonicTimestampMs: number;
   monotonicNs: string;
@@ -58,11 +61,11 @@ export interface PlatformImuSample {
   x: number;
   y: number;
   z: number;
-}
+};
 
 export type ImuSample = PlatformImuSample | NativeSensorSample;
 
-export interface GnssSample {
+export type GnssSample = {
   timestampMs: number;
   monotonicTimestampMs: number;
   monotonicNs: string;
@@ -74,9 +77,9 @@ export interface GnssSample {
   accuracy: number | null;
   heading: number | null;
   speed: number | null;
-}
+};
 
-export interface HeadingSample {
+export type HeadingSample = {
   timestampMs: number;
   monotonicTimestampMs: number;
   monotonicNs: string;
@@ -85,7 +88,7 @@ export interface HeadingSample {
   magneticHeading: number;
   trueHeading: number;
   accuracy: number;
-}
+};
 
 export interface CaptureSensorCollection {
   /** "active" only when IMU, GNSS and heading all started. */
