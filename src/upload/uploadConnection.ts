@@ -83,8 +83,11 @@ export function assertUploadTransportAllowed(baseUrl: string): void {
   throw new Error('SERVER_URL_HTTPS_REQUIRED');
 }
 
-function withBearer(request: ServerRequest, tokens: ServerTokens): ServerRequest {
-  return { ...request, headers: { ...request.headers, Authorization: `Bearer ${tokens.accessToken}` } };
+function withBearer(request: ServerRequest, tokens: ServerTokens, extra: Record<string, string>): ServerRequest {
+  return {
+    ...request,
+    headers: { ...extra, ...request.headers, Authorization: `Bearer ${tokens.accessToken}` },
+  };
 }
 
 async function letGo(response: Response): Promise<void> {
@@ -105,6 +108,8 @@ export function createUploadConnection(
   baseUrl: string,
   credentials: UploadCredentials,
   initialTokens: ServerTokens | null = null,
+  /** Sent with every request (a client that names itself). */
+  extraHeaders: Record<string, string> = {},
 ): UploadConnection {
   assertUploadTransportAllowed(baseUrl);
   let held: ServerTokens | null = initialTokens;
@@ -128,10 +133,10 @@ export function createUploadConnection(
       const call = { ...request, headers: { Accept: 'application/json', ...request.headers } };
       const timeoutMs = request.timeoutMs ?? timeouts.jsonMs;
       const tokens = await tokensForRequest();
-      let answer = await fetchTextWithTimeout(`${baseUrl}${path}`, withBearer(call, tokens), timeoutMs);
+      let answer = await fetchTextWithTimeout(`${baseUrl}${path}`, withBearer(call, tokens, extraHeaders), timeoutMs);
       if (answer.status === 401) {
         const renewed = await renewAfterRefusal(tokens);
-        answer = await fetchTextWithTimeout(`${baseUrl}${path}`, withBearer(call, renewed), timeoutMs);
+        answer = await fetchTextWithTimeout(`${baseUrl}${path}`, withBearer(call, renewed, extraHeaders), timeoutMs);
       }
       return parseResponseText(answer.status, answer.body) as T;
     },
@@ -139,11 +144,11 @@ export function createUploadConnection(
       assertUploadTransportAllowed(baseUrl);
       const timeoutMs = request.timeoutMs ?? timeouts.chunkMs;
       const tokens = await tokensForRequest();
-      let response = await fetchWithTimeout(`${baseUrl}${path}`, withBearer(request, tokens), timeoutMs);
+      let response = await fetchWithTimeout(`${baseUrl}${path}`, withBearer(request, tokens, extraHeaders), timeoutMs);
       if (response.status === 401) {
         await letGo(response);
         const renewed = await renewAfterRefusal(tokens);
-        response = await fetchWithTimeout(`${baseUrl}${path}`, withBearer(request, renewed), timeoutMs);
+        response = await fetchWithTimeout(`${baseUrl}${path}`, withBearer(request, renewed, extraHeaders), timeoutMs);
       }
       if (response.status < 200 || response.status > 299) {
         parseResponseText(response.status, await readAnswerText(response));

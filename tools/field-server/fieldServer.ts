@@ -153,6 +153,7 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
       contentType: header('content-type'),
       body: loggedBody,
       bodyBytes: bytes.length,
+      uploader: header('x-field-uploader'),
     };
     state.requests.push(entry);
     if (options.log) console.log(`[field-server] ${method} ${url}`);

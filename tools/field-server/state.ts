@@ -64,6 +64,8 @@ export interface RequestLogEntry {
   body: unknown;
   /** Bytes of the body as received. */
   bodyBytes: number;
+  /** The "X-Field-Uploader" header: which uploader sent it, when it says. */
+  uploader: string | null;
 }
 
 export interface TokenAnswer {
