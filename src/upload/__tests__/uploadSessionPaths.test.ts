@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 
 import {
-  SIMULATED_NATIVE_UPLOADER_HEADER,
   installSimulatedBackgroundUpload,
   removeSimulatedBackgroundUpload,
 } from '@/native/simulatedBackgroundUpload';
