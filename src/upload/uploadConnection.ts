@@ -83,7 +83,11 @@ export function assertUploadTransportAllowed(baseUrl: string): void {
   throw new Error('SERVER_URL_HTTPS_REQUIRED');
 }
 
-function withBearer(request: ServerRequest, tokens: ServerTokens, extra: Record<string, string>): ServerRequest {
+function withBearer(
+  request: ServerRequest,
+  tokens: ServerTokens,
+  extra: Record<string, string>,
+): ServerRequest {
   return {
     ...request,
     headers: { ...extra, ...request.headers, Authorization: `Bearer ${tokens.accessToken}` },
@@ -133,10 +137,18 @@ export function createUploadConnection(
       const call = { ...request, headers: { Accept: 'application/json', ...request.headers } };
       const timeoutMs = request.timeoutMs ?? timeouts.jsonMs;
       const tokens = await tokensForRequest();
-      let answer = await fetchTextWithTimeout(`${baseUrl}${path}`, withBearer(call, tokens, extraHeaders), timeoutMs);
+      let answer = await fetchTextWithTimeout(
+        `${baseUrl}${path}`,
+        withBearer(call, tokens, extraHeaders),
+        timeoutMs,
+      );
       if (answer.status === 401) {
         const renewed = await renewAfterRefusal(tokens);
-        answer = await fetchTextWithTimeout(`${baseUrl}${path}`, withBearer(call, renewed, extraHeaders), timeoutMs);
+        answer = await fetchTextWithTimeout(
+          `${baseUrl}${path}`,
+          withBearer(call, renewed, extraHeaders),
+          timeoutMs,
+        );
       }
       return parseResponseText(answer.status, answer.body) as T;
     },
@@ -144,11 +156,19 @@ export function createUploadConnection(
       assertUploadTransportAllowed(baseUrl);
       const timeoutMs = request.timeoutMs ?? timeouts.chunkMs;
       const tokens = await tokensForRequest();
-      let response = await fetchWithTimeout(`${baseUrl}${path}`, withBearer(request, tokens, extraHeaders), timeoutMs);
+      let response = await fetchWithTimeout(
+        `${baseUrl}${path}`,
+        withBearer(request, tokens, extraHeaders),
+        timeoutMs,
+      );
       if (response.status === 401) {
         await letGo(response);
         const renewed = await renewAfterRefusal(tokens);
-        response = await fetchWithTimeout(`${baseUrl}${path}`, withBearer(request, renewed, extraHeaders), timeoutMs);
+        response = await fetchWithTimeout(
+          `${baseUrl}${path}`,
+          withBearer(request, renewed, extraHeaders),
+          timeoutMs,
+        );
       }
       if (response.status < 200 || response.status > 299) {
         parseResponseText(response.status, await readAnswerText(response));
