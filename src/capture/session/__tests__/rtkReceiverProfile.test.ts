@@ -7,6 +7,7 @@ import {
   type RtkReceiverProfile,
 } from '@/capture/session/rtkReceiverProfile';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { secureStorePort } from '@/platform/secureStore';
 
 const KEY = 'tarnwick.rtk.receiver-profile.v1';
 
@@ -155,6 +156,19 @@ describe('loading the receiver profile', () => {
     testPlatform().secureStore.values.set(KEY, text);
     expect(await loadRtkReceiverProfile()).toBeNull();
     expect(testPlatform().secureStore.values.has(KEY)).toBe(false);
+  });
+
+  it('rejects when an invalid entry cannot be deleted', async () => {
+    const store = testPlatform().secureStore;
+    store.values.set(KEY, 'not json');
+    secureStorePort.set({
+      getItem: (key) => store.getItem(key),
+      setItem: (key, value) => store.setItem(key, value),
+      deleteItem: async () => {
+        throw new Error('SECURE_STORE_DELETE_FAILED');
+      },
+    });
+    await expect(loadRtkReceiverProfile()).rejects.toThrow('SECURE_STORE_DELETE_FAILED');
   });
 
   it('rejects when the secure store cannot be read', async () => {
