@@ -208,3 +208,32 @@ export type RemoteAnalysisStatus = Record<string, unknown>;
 
 /** The phases a file passes on the client's own upload path. */
 export type CaptureFilePhase = 'hashing' | 'uploading' | 'completed';
+
+/** Records of a gallery-video-only session. */
+
+/** A video the operator picked; `fileName` is cleaned and ends in ".mp4" or ".mov". */
+export interface PickedGalleryVideo {
+  /** The picker's copy in the app's cache directory. */
+  uri: string;
+  fileName: string;
+  mimeType: string | null;
+  sizeBytes: number | null;
+}
+
+export interface PersistGalleryVideoInput {
+  sessionId: string;
+  sourceUri: string;
+  fileName: string;
+  /** The size the picker reported; the copy must have it when it is a finite number. */
+  expectedSizeBytes?: number | null;
+}
+
+export interface GalleryVideoOnlySessionInput {
+  projectId: string;
+  videoUri: string;
+  fileName: string;
+  mimeType?: string | null;
+  /** ISO-8601; now when absent. */
+  startedAt?: string;
+  sessionId?: string;
+}

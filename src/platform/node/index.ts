@@ -8,6 +8,7 @@ import { buildConfigPort, EMPTY_BUILD_CONFIG, type BuildConfig } from '../buildC
 import { captureHardwarePort } from '../captureHardware';
 import { captureSensorsPort } from '../captureSensors';
 import { deviceInfoPort, type DeviceInfo } from '../deviceInfo';
+import { documentPickerPort } from '../documentPicker';
 import { downloadsPort } from '../downloads';
 import { fieldCaptureModulePort, type TarnwickFieldCaptureModule } from '../fieldCaptureModule';
 import { fileSystemPort, type FileSystem } from '../fileSystem';
@@ -18,6 +19,7 @@ import { platformCameraViewPort, type PlatformCameraNativeViewComponent } from '
 import { randomSourcePort, type RandomSource } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createNodeCaptureSensors, type NodeCaptureSensors } from './nodeCaptureSensors';
+import { createNodeDocumentPicker, type NodeDocumentPicker } from './nodeDocumentPicker';
 import { createNodeDownloads } from './nodeDownloads';
 import { createNodeFileSystem } from './nodeFileSystem';
 import { createNodeKeyValueStore, type NodeKeyValueStore } from './nodeKeyValueStore';
@@ -52,6 +54,8 @@ export interface NodePlatform {
   captureHardware: NodeCaptureHardwareChecks;
   /** Motion sensors and location watches that tests drive. */
   captureSensors: NodeCaptureSensors;
+  /** Scripted: each pick takes the next answer tests give it. */
+  documentPicker: NodeDocumentPicker;
   dispose(): void;
 }
 
@@ -101,6 +105,7 @@ export function installNodePlatform(options?: {
     permissions: createNodeRuntimePermissions(),
     captureHardware: createNodeCaptureHardwareChecks(),
     captureSensors: createNodeCaptureSensors(),
+    documentPicker: createNodeDocumentPicker(),
     dispose() {
       rmSync(rootDir, { recursive: true, force: true });
     },
@@ -119,5 +124,6 @@ export function installNodePlatform(options?: {
   runtimePermissionsPort.set(platform.permissions);
   captureHardwarePort.set(platform.captureHardware);
   captureSensorsPort.set(platform.captureSensors);
+  documentPickerPort.set(platform.documentPicker);
   return platform;
 }
