@@ -13,6 +13,7 @@ import {
 } from './restoreStages';
 import {
   defaultCaptureQuality,
+  isPersistedSessionSlim,
   isStorageRowTooBigError,
   normalizePersistedSession,
   RECOVERED_SESSION_TITLE,
@@ -76,6 +77,11 @@ function reviveInterrupted(session: CaptureSession): CaptureSession | null {
   };
 }
 
+/** The session as stored: slimmed, or itself when slimming would change nothing. */
+function storedForm(session: CaptureSession): CaptureSession {
+  return isPersistedSessionSlim(session) ? session : slimPersistedSession(session);
+}
+
 /** Each session's stored text by record, kept for the length of one restore. */
 type SessionTexts = WeakMap<CaptureSession, string>;
 
@@ -86,13 +92,13 @@ type SessionTexts = WeakMap<CaptureSession, string>;
  */
 function serialize(projects: Project[], sessions: CaptureSession[], texts?: SessionTexts): string {
   if (!texts) {
-    const state: PersistedAppState = { projects, sessions: sessions.map(slimPersistedSession) };
+    const state: PersistedAppState = { projects, sessions: sessions.map(storedForm) };
     return JSON.stringify(state);
   }
   const parts = sessions.map((session) => {
     let text = texts.get(session);
     if (text === undefined) {
-      text = JSON.stringify(slimPersistedSession(session));
+      text = JSON.stringify(storedForm(session));
       texts.set(session, text);
     }
     return text;

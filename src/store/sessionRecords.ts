@@ -211,6 +211,53 @@ export function slimPersistedJob(job: unknown): ProcessingJob {
   return pickOwn(source, PERSISTED_JOB_KEYS, { parameters: {} }) as ProcessingJob;
 }
 
+/** Whether `own` are some of `keys`, in their order: the keys `pickOwn` would copy. */
+function keysInOrder(own: readonly string[], keys: readonly string[]): boolean {
+  let at = 0;
+  for (const key of own) {
+    const found = keys.indexOf(key, at);
+    if (found < 0) return false;
+    at = found + 1;
+  }
+  return true;
+}
+
+function isSlimModel(model: unknown): boolean {
+  if (!isPlainRecord(model)) return false;
+  const own = Object.keys(model);
+  if (own[own.length - 1] !== 'metadata') return keysInOrder(own, PERSISTED_MODEL_KEYS);
+  const metadata = model.metadata;
+  if (!isPlainRecord(metadata)) return false;
+  const metadataKeys = Object.keys(metadata);
+  return (
+    keysInOrder(own.slice(0, -1), PERSISTED_MODEL_KEYS) &&
+    metadataKeys.length > 0 &&
+    keysInOrder(metadataKeys, PERSISTED_MODEL_METADATA_KEYS)
+  );
+}
+
+function isSlimJob(job: unknown): boolean {
+  if (!isPlainRecord(job)) return false;
+  const own = Object.keys(job);
+  return (
+    own[0] === 'parameters' &&
+    isPlainRecord(job.parameters) &&
+    Object.keys(job.parameters).length === 0 &&
+    keysInOrder(own.slice(1), PERSISTED_JOB_KEYS)
+  );
+}
+
+/**
+ * Whether `slimPersistedSession` would give the session's own text back: its models and jobs
+ * already hold only their stored keys, in stored order. Such a session is stored as it is, with
+ * no copy (a copy grown key by key is also slower to serialise than the record it came from).
+ */
+export function isPersistedSessionSlim(session: CaptureSession): boolean {
+  if (!isPlainRecord(session) || hasOwn(session, '__proto__')) return false;
+  if (Array.isArray(session.models) && !session.models.every(isSlimModel)) return false;
+  return !Array.isArray(session.jobs) || session.jobs.every(isSlimJob);
+}
+
 /** A copy for storage: the server's models and jobs reduced to the keys the app reads after a restart. */
 export function slimPersistedSession(session: CaptureSession): CaptureSession {
   const slim = copyRecord(session);

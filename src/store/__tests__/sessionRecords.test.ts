@@ -4,8 +4,10 @@ import {
   slimPersistedJob,
   slimPersistedModel,
   slimPersistedSession,
+  isPersistedSessionSlim,
 } from '@/store/sessionRecords';
 import { ROW_TOO_BIG_MESSAGE } from '@/platform/node/nodeKeyValueStore';
+import type { CaptureSession } from '@/store/types';
 
 describe('normalizePersistedSession', () => {
   it('fills an old session that lacks newer fields, keeping unknown ones', () => {
@@ -171,6 +173,52 @@ describe('slimming', () => {
       typeof slimPersistedSession
     >[0];
     expect(slimPersistedSession(session)).toEqual({ id: 's', models: 'x', jobs: null });
+  });
+});
+
+describe('isPersistedSessionSlim', () => {
+  const slimModel = {
+    id: 'm',
+    fileName: 'a.glb',
+    resultStatus: 'ok',
+    metadata: { resultType: 'mesh', renderMode: 'x' },
+  };
+  const slimJob = { parameters: {}, id: 'j', status: 'completed', resultStatus: 'ok' };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no models or jobs', { id: 's' }, true],
+    ['empty lists', { id: 's', models: [], jobs: [] }, true],
+    ['lists that are not lists', { id: 's', models: 'x', jobs: { a: 1 } }, true],
+    ['stored models and jobs', { id: 's', models: [slimModel, { id: 'n' }], jobs: [slimJob] }, true],
+    ['a model with a key that is not stored', { id: 's', models: [{ id: 'm', pointCount: 3 }] }, false],
+    ['a model with its keys out of order', { id: 's', models: [{ fileName: 'a', id: 'm' }] }, false],
+    [
+      'a model whose metadata holds a key that is not stored',
+      { id: 's', models: [{ id: 'm', metadata: { x: 1 } }] },
+      false,
+    ],
+    ['a model with empty metadata', { id: 's', models: [{ id: 'm', metadata: {} }] }, false],
+    ['a model whose metadata is not a record', { id: 's', models: [{ id: 'm', metadata: 'x' }] }, false],
+    [
+      'a model with metadata before its other keys',
+      { id: 's', models: [{ metadata: { resultType: 'm' }, id: 'm' }] },
+      false,
+    ],
+    ['a model that is not a record', { id: 's', models: [null] }, false],
+    ['a job with parameters', { id: 's', jobs: [{ parameters: { a: 1 }, id: 'j' }] }, false],
+    ['a job without parameters', { id: 's', jobs: [{ id: 'j' }] }, false],
+    ['a job with parameters after its id', { id: 's', jobs: [{ id: 'j', parameters: {} }] }, false],
+    ['a job with a timestamp', { id: 's', jobs: [{ parameters: {}, id: 'j', createdAt: 'x' }] }, false],
+  ])('%s: %p', (_label, session, expected) => {
+    const record = session as unknown as CaptureSession;
+    expect(isPersistedSessionSlim(record)).toBe(expected);
+    // Exactly when slimming gives the session's own text back.
+    expect(JSON.stringify(slimPersistedSession(record)) === JSON.stringify(record)).toBe(expected);
+  });
+
+  it('is false for a session that holds a "__proto__" field, which slimming drops', () => {
+    const record = JSON.parse('{"id":"s","__proto__":{"x":1}}') as CaptureSession;
+    expect(isPersistedSessionSlim(record)).toBe(false);
+    expect(JSON.stringify(slimPersistedSession(record))).toBe('{"id":"s"}');
   });
 });
 
