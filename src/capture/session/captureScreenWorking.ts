@@ -4,11 +4,12 @@
 
 import type { CaptureFileIntegrityMap } from '@/capture/data/packageTypes';
 import type { OperatorTargetState } from '@/capture/data/operatorTarget';
+import type { SampleCountIndexes } from '@/capture/data/timeSyncTypes';
 import { createLiveArStatusCoalescer, type LiveArStatusCoalescer } from '@/capture/hud/liveArStatusCoalescer';
 import { ArCoreQuickGeometryProvider, type QuickGeometryProvider } from '@/capture/hud/quickGeometry';
 import { SurfaceFusionEngine } from '@/capture/hud/surfaceFusion';
 import type { CaptureDeviceHealth } from '@/native/fieldCaptureContract';
-import type { CaptureQuality, CaptureSegment, CaptureStopReason } from '@/store/types';
+import type { CaptureDeviceMetadata, CaptureQuality, CaptureSegment, CaptureStopReason } from '@/store/types';
 
 import type { ArCaptureViewHandle } from './ArCaptureView';
 import { initialCaptureQuality } from './captureRecords';
@@ -35,14 +36,14 @@ export interface CaptureScreenWorking {
   currentSessionId: string | null;
   sessionStartedAt: string | null;
   sessionTitle: string;
-  deviceMetadata: Record<string, unknown> | null;
+  deviceMetadata: CaptureDeviceMetadata | null;
   startDeviceHealth: CaptureDeviceHealth;
   operatorTarget: OperatorTargetState | null;
   /** The authoritative list; the screen state's segment list mirrors it. */
   segments: CaptureSegment[];
   fileIntegrity: CaptureFileIntegrityMap;
   recordingLogicalSegmentIndex: number | null;
-  recordingSampleStarts: Record<string, number> | null;
+  recordingSampleStarts: SampleCountIndexes | null;
   resumeDone: boolean;
   // Live quality.
   qualityBuffer: CaptureQuality;
