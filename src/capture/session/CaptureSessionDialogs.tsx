@@ -1,3 +1,4 @@
+import { CaptureAcceptanceDialog } from './CaptureAcceptanceDialog';
 import type { CaptureScreenState } from './captureScreenState';
 import type { CaptureSessionScreenHandlers } from './useCaptureSessionScreen';
 
@@ -15,7 +16,16 @@ export function CaptureHudDialogs(_props: CaptureSessionDialogsProps) {
   return null;
 }
 
-/** Drawn above the HUD from `acceptanceDialogOpen` and `pendingAcceptance`; not built yet. */
-export function CaptureAcceptanceDialogSlot(_props: CaptureSessionDialogsProps) {
-  return null;
+/** Drawn above the HUD from `acceptanceDialogOpen` and `pendingAcceptance`. */
+export function CaptureAcceptanceDialogSlot({ state, handlers }: CaptureSessionDialogsProps) {
+  return (
+    <CaptureAcceptanceDialog
+      visible={state.acceptanceDialogOpen}
+      result={state.pendingAcceptance?.result ?? null}
+      summary={state.pendingAcceptance?.summary ?? null}
+      confirming={state.finalizing}
+      onContinueCapture={handlers.onContinueCapture}
+      onConfirm={handlers.onConfirmAcceptance}
+    />
+  );
 }

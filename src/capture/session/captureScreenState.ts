@@ -23,6 +23,7 @@ import type {
 } from '@/native/fieldCaptureContract';
 import type { CaptureQuality, CaptureSegment, CaptureSegmentRole } from '@/store/types';
 
+import type { CaptureAcceptance } from './captureAcceptance';
 import { initialCaptureQuality } from './captureRecords';
 
 /** The GNSS fixes the mini map gets: the newest 32. */
@@ -30,11 +31,8 @@ export const RECENT_LOCATION_SAMPLE_LIMIT = 32;
 
 export type CaptureTitleDialogMode = 'edit' | 'start' | 'finish';
 
-/** A blocked or warned finish waiting for the operator's answer; its records come with the acceptance rules. */
-export interface PendingCaptureAcceptance {
-  summary: unknown;
-  result: unknown;
-}
+/** A blocked or warned finish waiting for the operator's answer: the acceptance's summary and verdict. */
+export type PendingCaptureAcceptance = CaptureAcceptance;
 
 export interface CaptureTapPoint {
   x: number;

@@ -53,6 +53,10 @@ export interface CaptureSessionScreenHandlers {
   onStartRecording(): void;
   onPauseRecording(): void;
   onFinish(): void;
+  /** The acceptance dialog's "계속 촬영" and system back: the pending acceptance stays. */
+  onContinueCapture(): void;
+  /** The acceptance dialog's "이대로 올리기": the finish with the acceptance already confirmed. */
+  onConfirmAcceptance(): void;
   onCycleSegmentRole(): void;
   onToggleTorch(): void;
   onEditTitle(): void;
@@ -144,6 +148,12 @@ export function useCaptureSessionScreen(
       onPauseRecording: () => handleStopRecording(context),
       onFinish: () => {
         void handleFinalizeSession(context).catch((error: unknown) => {
+          console.error('[capture] Finish failed.', error);
+        });
+      },
+      onContinueCapture: () => context.store.dispatch({ type: 'acceptanceDialogClosed' }),
+      onConfirmAcceptance: () => {
+        void handleFinalizeSession(context, { acceptanceConfirmed: true }).catch((error: unknown) => {
           console.error('[capture] Finish failed.', error);
         });
       },

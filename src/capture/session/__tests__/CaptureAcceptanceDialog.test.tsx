@@ -1,10 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { unavailableCaptureDeviceHealth } from '@/native/fieldCapture';
 import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import type { CaptureAcceptanceSummary } from '../captureAcceptance';
 import { CaptureAcceptanceDialog, type CaptureAcceptanceDialogProps } from '../CaptureAcceptanceDialog';
+import { initialCaptureScreenState } from '../captureScreenState';
+import { CaptureAcceptanceDialogSlot } from '../CaptureSessionDialogs';
+import type { CaptureSessionScreenHandlers } from '../useCaptureSessionScreen';
 
 const SUMMARY: CaptureAcceptanceSummary = {
   segmentCount: 3,
@@ -184,5 +188,51 @@ describe('CaptureAcceptanceDialog', () => {
   it('is hidden while not visible', () => {
     show({ visible: false, result: null });
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+  });
+});
+
+describe('CaptureAcceptanceDialogSlot', () => {
+  it('draws the pending acceptance of the screen state and reports both answers', () => {
+    const state = {
+      ...initialCaptureScreenState({ resumeSessionId: null }, unavailableCaptureDeviceHealth()),
+      acceptanceDialogOpen: true,
+      finalizing: false,
+      pendingAcceptance: {
+        summary: SUMMARY,
+        result: {
+          blockers: ['영상 파일이 없습니다'],
+          warnings: [],
+          canComplete: false,
+          allowsForceComplete: false,
+          videoUploadAllowed: false,
+          auto3dAllowed: false,
+          auxiliaryEvidenceDegraded: false,
+          requiresConfirmation: false,
+          primaryAction: '영상 파일이 없습니다',
+        },
+      },
+    };
+    const handlers = { onContinueCapture: jest.fn(), onConfirmAcceptance: jest.fn() };
+    renderWithTheme(
+      <CaptureAcceptanceDialogSlot
+        state={state}
+        handlers={handlers as unknown as CaptureSessionScreenHandlers}
+      />,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+    expect(issueTexts()).toEqual(['영상 파일이 없습니다']);
+    expect(screen.getByText('1개 항목')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('촬영 계속하기'));
+    expect(handlers.onContinueCapture).toHaveBeenCalledTimes(1);
+    expect(handlers.onConfirmAcceptance).not.toHaveBeenCalled();
+  });
+
+  it('is closed while nothing is pending', () => {
+    const state = initialCaptureScreenState({ resumeSessionId: null }, unavailableCaptureDeviceHealth());
+    renderWithTheme(
+      <CaptureAcceptanceDialogSlot state={state} handlers={{} as unknown as CaptureSessionScreenHandlers} />,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(screen.queryByText('영상 파일이 없습니다')).toBeNull();
   });
 });
