@@ -28,6 +28,8 @@ import { createExpoDocumentPicker } from './expoDocumentPicker';
 import { createExpoDownloads } from './expoDownloads';
 import { createExpoFileSystem } from './expoFileSystem';
 import { createExpoNaverMapViewLookup } from './expoNaverMapView';
+import { createExpoVideoFrames } from './expoVideoFrames';
+import { videoFramesPort } from '../videoFrames';
 import { createExpoPlatformCameraViewLookup } from './expoPlatformCameraView';
 import { createExpoCaptureHardwareChecks, createExpoPermissions } from './expoPermissions';
 
@@ -57,6 +59,7 @@ export function installExpoPlatform(): void {
   fileSystemPort.set(createExpoFileSystem());
   downloadsPort.set(createExpoDownloads());
   documentPickerPort.set(createExpoDocumentPicker());
+  videoFramesPort.set(createExpoVideoFrames());
   runtimePermissionsPort.set(createExpoPermissions());
   captureHardwarePort.set(createExpoCaptureHardwareChecks());
   captureSensorsPort.set(createExpoCaptureSensors());
