@@ -131,6 +131,14 @@ function stopSensorCollection(context: CaptureScreenContext): void {
   stopDeviceHealthMonitoring(context);
 }
 
+/**
+ * The platform reports "unknown" (or nothing) before its first answer; only a state it has
+ * actually reported as not in the foreground ends the start.
+ */
+function isAppInBackground(appState: string | null): boolean {
+  return appState === 'background' || appState === 'inactive';
+}
+
 function codedError(code: string): Error {
   return new Error(code);
 }
@@ -407,7 +415,7 @@ export async function handleStartRecording(
       });
     }
 
-    if (working.lastAppState !== null && working.lastAppState !== 'active') {
+    if (isAppInBackground(working.lastAppState)) {
       working.pendingStopReason = 'app-backgrounded';
       throw codedError(CAPTURE_APP_NOT_ACTIVE);
     }

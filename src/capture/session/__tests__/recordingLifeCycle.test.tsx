@@ -207,6 +207,22 @@ describe('a recording on the AR path', () => {
     ]);
   });
 
+  it("counts the shown time from the session's first start, pauses included", async () => {
+    quiet();
+    const rig = await recordingRig();
+    await recordOnce(rig);
+    expect(rig.context.store.getState().elapsedSeconds).toBeLessThan(600);
+    // As after a resume: the session began ten minutes ago.
+    rig.context.working.sessionStartedAt = new Date(Date.now() - 600_000).toISOString();
+    await recordOnce(rig, {
+      during: () =>
+        waitFor(() => expect(rig.context.store.getState().elapsedSeconds).toBeGreaterThanOrEqual(600), {
+          timeout: 3000,
+        }),
+    });
+    expect(sessionOf(rig)!.durationSeconds).toBeGreaterThanOrEqual(600);
+  });
+
   it('stages a recording that reached its maximum duration and stores no stop reason', async () => {
     quiet();
     const rig = await recordingRig({ ar: { stopAfterMs: 50 } });
@@ -441,6 +457,18 @@ describe('the failures of a recording', () => {
     });
     expect(sessionOf(rig)!.segments).toHaveLength(1);
     expect(rig.alerts[1]).toEqual(SEGMENT_FAILED);
+  });
+
+  it.each([
+    ['inactive', 'failed'],
+    ['unknown', 'paused'],
+  ])('takes an app state of "%s" at the start to mean a session %s', async (appState, status) => {
+    quiet();
+    const rig = await recordingRig();
+    rig.context.working.lastAppState = appState;
+    if (status === 'paused') await recordOnce(rig);
+    else await handleStartRecording(rig.context);
+    expect(sessionOf(rig)!.status).toBe(status);
   });
 
   it('fails a start stopped before the recorder was asked, with the stop reason', async () => {
