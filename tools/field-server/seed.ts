@@ -225,6 +225,25 @@ export const DEMO_SEED: readonly SeedProject[] = [
   },
 ];
 
+/**
+ * The analysis-status answer of a seeded session: its videos all count as verified once it is
+ * uploaded, and its analysis stands where the seed says.
+ */
+function seededAnalysisStatus(session: SeedSession): JsonRecord | null {
+  if (typeof session.analysisState !== 'string') return null;
+  const state = session.analysisState;
+  const verifiedAt = typeof session.endedAt === 'string' ? session.endedAt : null;
+  return {
+    analysisState: state,
+    analysisReady: state !== 'waitingUploads',
+    analysisGate: { state, allVideosVerifiedAt: verifiedAt },
+    allVideosVerifiedAt: verifiedAt,
+    expectedVideos: 1,
+    verifiedVideos: state === 'waitingUploads' ? 0 : 1,
+    secondsUntilAutoStart: null,
+  };
+}
+
 /** Puts the demo seed into a server's state. */
 export function seedDemoData(state: FieldServerState, seed: readonly SeedProject[] = DEMO_SEED): void {
   for (const { sessions, ...project } of seed) {
@@ -232,7 +251,12 @@ export function seedDemoData(state: FieldServerState, seed: readonly SeedProject
     const createdAt = typeof earliest === 'string' ? earliest : '2026-01-01T00:00:00.000Z';
     state.addProject({ ...project, createdAt, updatedAt: createdAt });
     for (const { jobs = [], models = [], ...session } of sessions) {
-      state.addSession({ ...session, projectId: project.id, title: session.metadata.title });
+      state.addSession({
+        ...session,
+        projectId: project.id,
+        title: session.metadata.title,
+        seededAnalysisStatus: seededAnalysisStatus(session),
+      });
       for (const job of jobs) state.addJob({ ...job, sessionId: session.id });
       for (const model of models)
         state.addModel({ ...model, sessionId: session.id, createdAt: session.updatedAt });

@@ -174,6 +174,19 @@ async function applyPreset(uploads: FieldUploadState, upload: ServerUpload): Pro
 
 function sessionAnalysisStatus(context: RouteContext, session: ServerSession): JsonRecord {
   const uploads = uploadStateOf(context.state);
+  // Seeded sessions never went through the upload routes; they answer the status they were seeded with.
+  const seeded = session.seededAnalysisStatus;
+  if (seeded && typeof seeded === 'object' && !uploads.analysis.get(session.id)?.startedAt) {
+    const verifiedAt = (seeded as JsonRecord).allVideosVerifiedAt;
+    if (!uploads.analysis.has(session.id)) {
+      uploads.analysis.set(session.id, {
+        startedAt: null,
+        triggerSource: null,
+        allVideosVerifiedAt: typeof verifiedAt === 'string' ? verifiedAt : null,
+      });
+    }
+    return { sessionId: session.id, ...(seeded as JsonRecord) };
+  }
   const videos = Array.isArray(session.finalizedVideos)
     ? (session.finalizedVideos as unknown[])
     : Array.isArray(session.sealedVideos)

@@ -99,3 +99,32 @@ describe('GET /api/sessions/:sessionId/thumbnail', () => {
     expect((await get('/api/sessions/session_demo_1/thumbnail', null)).status).toBe(401);
   });
 });
+
+describe('analysis status of seeded sessions', () => {
+  it('answers the seeded state until an analysis is started', async () => {
+    const status = await (await get('/api/sessions/session_demo_2/analysis-status')).json();
+    expect(status).toEqual({
+      sessionId: 'session_demo_2',
+      analysisState: 'waitingTrigger',
+      analysisReady: true,
+      analysisGate: { state: 'waitingTrigger', allVideosVerifiedAt: '2026-03-03T00:34:00.000Z' },
+      allVideosVerifiedAt: '2026-03-03T00:34:00.000Z',
+      expectedVideos: 1,
+      verifiedVideos: 1,
+      secondsUntilAutoStart: null,
+    });
+    const started = await fetch(`${server.baseUrl}/api/sessions/session_demo_2/analysis/start`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ triggerSource: 'operator', source: 'operator' }),
+    });
+    expect(started.status).toBeLessThan(300);
+    const after = await (await get('/api/sessions/session_demo_2/analysis-status')).json();
+    expect(after).toMatchObject({ analysisState: 'started' });
+  });
+
+  it('answers the upload-driven status for a session that was not seeded with one', async () => {
+    const status = await (await get('/api/sessions/session_demo_uploading/analysis-status')).json();
+    expect(status).toMatchObject({ analysisState: 'waitingUploads', expectedVideos: 0 });
+  });
+});
