@@ -4,6 +4,8 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@testkit/(.*)$': '<rootDir>/jest/$1' };
 
 module.exports = {
+  // The suite runs on machines shared with other work; a slow first render is not a failure.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

@@ -67,8 +67,7 @@ describe('VideoThumbnail', () => {
     renderWithTheme(
       <VideoThumbnail uri={uri} remoteSessionId={null} size={56} accessibilityLabel="썸네일" />,
     );
-    await settle();
-    const image = screen.getByTestId('video-thumbnail-frame');
+    const image = await screen.findByTestId('video-thumbnail-frame');
     expect(image.props.source).toEqual({ uri: 'file:///cache/frame.jpg' });
     expect(flat(image.props.style)).toMatchObject({
       width: 75,
@@ -84,8 +83,7 @@ describe('VideoThumbnail', () => {
     const view = renderWithTheme(
       <VideoThumbnail uri={null} remoteSessionId="srv/1" previewRevision="uploaded:1" />,
     );
-    await settle();
-    const image = screen.getByTestId('video-thumbnail-server');
+    const image = await screen.findByTestId('video-thumbnail-server');
     expect(image.props.source).toEqual({
       uri: `${ORIGIN}/api/sessions/srv%2F1/thumbnail`,
       headers: { Authorization: 'Bearer at_1' },
@@ -99,19 +97,16 @@ describe('VideoThumbnail', () => {
       891,
       <VideoThumbnail uri={null} remoteSessionId="srv/1" previewRevision="quickReady:2" />,
     );
-    await settle();
-    expect(screen.getByTestId('video-thumbnail-server')).toBeTruthy();
+    expect(await screen.findByTestId('video-thumbnail-server')).toBeTruthy();
   });
 
   it('hides the old server thumbnail at once when the session changes', async () => {
     signedIn();
     const view = renderWithTheme(<VideoThumbnail uri={null} remoteSessionId="srv_1" />);
-    await settle();
-    expect(screen.getByTestId('video-thumbnail-server')).toBeTruthy();
+    expect(await screen.findByTestId('video-thumbnail-server')).toBeTruthy();
     view.resize(411, 891, <VideoThumbnail uri={null} remoteSessionId="srv_2" />);
     expect(screen.queryByTestId('video-thumbnail-server')).toBeNull();
-    await settle();
-    expect(screen.getByTestId('video-thumbnail-server').props.source.uri).toBe(
+    expect((await screen.findByTestId('video-thumbnail-server')).props.source.uri).toBe(
       `${ORIGIN}/api/sessions/srv_2/thumbnail`,
     );
   });
@@ -120,8 +115,7 @@ describe('VideoThumbnail', () => {
     signedIn();
     const uri = await localVideo(63, 112);
     renderWithTheme(<VideoThumbnail uri={uri} remoteSessionId="srv_1" />);
-    await settle();
-    expect(screen.getByTestId('video-thumbnail-frame')).toBeTruthy();
+    expect(await screen.findByTestId('video-thumbnail-frame')).toBeTruthy();
     expect(screen.queryByTestId('video-thumbnail-server')).toBeNull();
   });
 
