@@ -6,6 +6,7 @@ import { Alert, AppState, BackHandler, Vibration } from 'react-native';
 import type { LiveMeshDisplayPreference } from '@/capture/hud/captureDisplayPreferences';
 import type { LiveArStatusEvent } from '@/capture/hud/liveArStatus';
 import { useAppStoreActions, useSessions } from '@/store/AppStoreProvider';
+import { markCaptureOpen } from '@/upload/openCaptures';
 
 import type { ArCaptureViewHandle } from './ArCaptureView';
 import type { ArMountError, PhysicalChunkClosedEvent } from './arRecordStopResult';
@@ -109,6 +110,10 @@ export function useCaptureSessionScreen(
   useEffect(() => {
     void loadPreferencesAndPermissions(context);
   }, [context]);
+
+  // The upload queue leaves the shown capture alone until it is finished or the screen goes.
+  const shownSessionId = state.displayedSessionId;
+  useEffect(() => (shownSessionId ? markCaptureOpen(shownSessionId) : undefined), [shownSessionId]);
 
   useEffect(() => {
     void runCaptureResume(context).catch((error: unknown) => {

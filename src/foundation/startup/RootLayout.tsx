@@ -7,6 +7,7 @@ import { ThemeProvider } from '@/foundation/theme';
 import { ensureCapturePermissionsAtLaunch } from '@/native/capturePermissions';
 import { AuthProvider } from '@/server/AuthProvider';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
+import { UploadQueueProvider } from '@/upload/UploadQueueProvider';
 
 import { RouteGate } from './RouteGate';
 import { SPLASH_FADE_MS } from './routeGateRules';
@@ -50,7 +51,9 @@ export function RootLayout() {
     <ThemeProvider>
       <AuthProvider>
         <AppStoreProvider options={APP_STORE_OPTIONS}>
-          <RouteGate />
+          <UploadQueueProvider>
+            <RouteGate />
+          </UploadQueueProvider>
         </AppStoreProvider>
       </AuthProvider>
     </ThemeProvider>

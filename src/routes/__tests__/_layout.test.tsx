@@ -56,6 +56,7 @@ function mockProvider(name: string) {
 jest.mock('@/foundation/theme', () => ({ ThemeProvider: mockProvider('theme') }));
 jest.mock('@/server/AuthProvider', () => ({ AuthProvider: mockProvider('auth') }));
 jest.mock('@/store/AppStoreProvider', () => ({ AppStoreProvider: mockProvider('store') }));
+jest.mock('@/upload/UploadQueueProvider', () => ({ UploadQueueProvider: mockProvider('upload') }));
 jest.mock('@/foundation/startup/RouteGate', () => ({ RouteGate: mockProvider('gate') }));
 
 it('starts in order: splash held with a 250 ms fade, hooks and log, nothing drawn until the faces load, then providers, gate and the splash hidden', async () => {
@@ -80,16 +81,18 @@ it('starts in order: splash held with a 250 ms fade, hooks and log, nothing draw
     view.rerender(<RootLayout />);
   });
 
-  // Outer to inner: theme, sign-in, local store, then the gate.
+  // Outer to inner: theme, sign-in, local store, upload queue, then the gate.
   const gate = screen.getByTestId('gate');
   expect(screen.getByTestId('theme')).toContainElement(screen.getByTestId('auth'));
   expect(screen.getByTestId('auth')).toContainElement(screen.getByTestId('store'));
-  expect(screen.getByTestId('store')).toContainElement(gate);
+  expect(screen.getByTestId('store')).toContainElement(screen.getByTestId('upload'));
+  expect(screen.getByTestId('upload')).toContainElement(gate);
   // Components inside start before the providers that hold them; the splash goes last. The
   // launch steps are not taken a second time.
   expect(mockSteps).toEqual([
     ['fonts-asked', ['KoPubDotumLight', 'KoPubDotumMedium', 'KoPubDotumBold']],
     'gate-started',
+    'upload-started',
     'store-started',
     'auth-started',
     'theme-started',

@@ -1,0 +1,68 @@
+import {
+  sessionNeedsEvidenceDelivery,
+  type EvidenceDeliveryIntent,
+} from '@/capture/data/evidenceDeliveryIntents';
+import type { CaptureSession } from '@/store/types';
+
+import type { UploadQueueItem } from './types';
+
+export interface PendingUploadCollectionInput {
+  sessions: readonly CaptureSession[];
+  queueItems: readonly UploadQueueItem[];
+  deferredSessionIds: ReadonlySet<string>;
+  openDeliveryIntents: readonly Pick<EvidenceDeliveryIntent, 'sessionId'>[];
+}
+
+const PENDING_STATUSES: readonly string[] = ['readyToUpload', 'uploading'];
+const RECOVERABLE_EVIDENCE_STATUSES: readonly string[] = [
+  'readyToUpload',
+  'uploading',
+  'paused',
+  'recording',
+  'finalizing',
+  'failed',
+];
+
+export function isPendingUploadSessionStatus(status: unknown): boolean {
+  return typeof status === 'string' && PENDING_STATUSES.includes(status);
+}
+
+export function isRecoverableEvidenceSessionStatus(status: unknown): boolean {
+  return typeof status === 'string' && RECOVERABLE_EVIDENCE_STATUSES.includes(status);
+}
+
+/** False for an item that closes its session for automatic upload. */
+export function isResumableUploadQueueItem(item: UploadQueueItem): boolean {
+  if (item.state === 'completed') return false;
+  if (item.waitingReason === 'PRESERVED_NEEDS_REPAIR') return false;
+  return !(item.terminal && typeof item.error === 'string' && item.error.startsWith('SESSION_ARCHIVED'));
+}
+
+/**
+ * The sessions that need (re)upload: finished ones, ones that hold recorded video that never
+ * reached the server, those of open delivery intents and those of resumable queue items; never
+ * an excluded one, nor one that a completed, repair or archived item closes.
+ */
+export function collectPendingUploadSessionIds(input: PendingUploadCollectionInput): string[] {
+  const closed = new Set(
+    input.queueItems.filter((item) => !isResumableUploadQueueItem(item)).map((item) => item.sessionId),
+  );
+  const pending = new Set<string>();
+  for (const session of input.sessions) {
+    if (
+      isPendingUploadSessionStatus(session.status) ||
+      (isRecoverableEvidenceSessionStatus(session.status) && sessionNeedsEvidenceDelivery(session))
+    ) {
+      pending.add(session.id);
+    }
+  }
+  for (const intent of input.openDeliveryIntents) {
+    if (typeof intent.sessionId === 'string' && intent.sessionId !== '') pending.add(intent.sessionId);
+  }
+  for (const item of input.queueItems) {
+    if (isResumableUploadQueueItem(item)) pending.add(item.sessionId);
+  }
+  return [...pending]
+    .filter((id) => !closed.has(id) && !input.deferredSessionIds.has(id))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
