@@ -9,7 +9,7 @@ import { log } from '@/foundation/log';
 import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
 import { getFileSystem, type FileSystem } from '@/platform/fileSystem';
 import { getRandomSource } from '@/platform/randomSource';
-import { normalizePersistedSession } from '@/store/sessionRecords';
+import { defaultCaptureQuality, normalizePersistedSession } from '@/store/sessionRecords';
 import type { CaptureSession } from '@/store/types';
 
 import {
@@ -132,22 +132,7 @@ export function createGalleryVideoOnlySession({
     arDataUri: null,
     locationDataUri: null,
     headingDataUri: null,
-    quality: {
-      stability: 'unknown',
-      accelerationMagnitude: null,
-      angularVelocityRadPerSecond: null,
-      gpsAccuracyMeters: null,
-      directionCoveragePercent: 0,
-      surfaceCoveragePercent: null,
-      pathDistanceMeters: 0,
-      focusScore: null,
-      exposureScore: null,
-      featureCoverageScore: null,
-      overlapScore: null,
-      imageSimilarityScore: null,
-      analyzedFrameCount: 0,
-      videoAnalysisMethod: 'unavailable',
-    },
+    quality: defaultCaptureQuality(),
     capabilities: {
       nativeModuleAvailable: false,
       cameraAvailable: false,

@@ -1,11 +1,11 @@
 import { FALLBACK_CAPABILITY_DETECTION_SOURCE } from '@/native/fieldCapture';
-import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { CURSOR_WINDOW_ROW_READ_LIMIT_BYTES } from '@/platform/node/nodeKeyValueStore';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore, UNREADABLE_BACKUP_KEY_PREFIX } from '@/store/appStore';
 import type { CaptureDataRestoreStages } from '@/store/restoreStages';
 import { slimPersistedSession } from '@/store/sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 
 const kv = () => testPlatform().keyValueStore;
 const stored = () => JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY) ?? 'null');

@@ -1,10 +1,6 @@
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSegment, type CaptureSession } from '@/store/types';
-
-import { CAPTURE_DATA_RESTORE_STAGES } from '../captureDataRestoreStages';
-import { listOpenEvidenceDeliveryIntents } from '../evidenceDeliveryIntents';
-import { CAPTURE_SESSION_INDEX_RELATIVE } from '../sessionIndex';
 import {
   captureDataUri,
   documentUri,
@@ -16,6 +12,10 @@ import {
   writeVideo,
 } from '@testkit/captureRecoveryFixtures';
 import { readFileText } from '@testkit/testFiles';
+
+import { CAPTURE_DATA_RESTORE_STAGES } from '../captureDataRestoreStages';
+import { listOpenEvidenceDeliveryIntents } from '../evidenceDeliveryIntents';
+import { CAPTURE_SESSION_INDEX_RELATIVE } from '../sessionIndex';
 
 const CRASHED = 'session_m1a_crashed';
 const FINISHED = 'session_m1b_finished';

@@ -2,6 +2,7 @@ import { createId } from '@/foundation/ids';
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { documentUri, fileExists, listDirectory, writeFileBytes } from '@testkit/testFiles';
 
 import {
   assertCaptureSessionId,
@@ -26,7 +27,6 @@ import {
   writeSensorEvidenceStatsFile,
   emptySensorEvidenceStats,
 } from '../sensorSidecars';
-import { documentUri, fileExists, listDirectory, writeFileBytes } from '@testkit/testFiles';
 
 describe('package layout', () => {
   it('places a session under capture-data in the document directory', () => {

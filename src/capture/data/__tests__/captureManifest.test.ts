@@ -1,6 +1,7 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { fileExists, listDirectory, readFileText, writeFileBytes } from '@testkit/testFiles';
 
 import {
   buildCaptureManifestArCapture,
@@ -14,7 +15,6 @@ import * as operatorTarget from '../operatorTarget';
 import { writeAtomicJson } from '../packageFiles';
 import type { CaptureFileIntegrityMap } from '../packageTypes';
 import { SESSION, finalizeInput, packageUri, segment } from './fixtures/capturePackageSegments';
-import { fileExists, listDirectory, readFileText, writeFileBytes } from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

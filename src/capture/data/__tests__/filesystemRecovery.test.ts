@@ -3,6 +3,14 @@ import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import type { CaptureSession, Project } from '@/store/types';
+import {
+  captureDataUri,
+  fileTree,
+  sessionRecord,
+  writeFileBytes,
+  writeJson,
+  writeVideo,
+} from '@testkit/captureRecoveryFixtures';
 
 import {
   EVIDENCE_DELIVERY_INTENTS_KEY,
@@ -19,14 +27,6 @@ import {
   recoverSessionsFromCaptureData,
   repairKnownSessionsFromCaptureData,
 } from '../filesystemRecovery';
-import {
-  captureDataUri,
-  fileTree,
-  sessionRecord,
-  writeFileBytes,
-  writeJson,
-  writeVideo,
-} from '@testkit/captureRecoveryFixtures';
 
 const root = (id: string) => captureDataUri(`${id}/`);
 const none = new Set<string>();

@@ -5,6 +5,7 @@ import { installSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { fileExists, listDirectory, readFileText, writeFileBytes } from '@testkit/testFiles';
 
 import type { CaptureManifest } from '../captureManifest';
 import {
@@ -28,7 +29,6 @@ import {
   recorderVideo,
   segment,
 } from './fixtures/capturePackageSegments';
-import { fileExists, listDirectory, readFileText, writeFileBytes } from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

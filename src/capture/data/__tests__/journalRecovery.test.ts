@@ -2,13 +2,6 @@ import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import type { CaptureSegment } from '@/store/types';
-
-import {
-  buildRecoveredSegmentTimeSync,
-  durationUsToSeconds,
-  runCaptureRecoveryCoordinator,
-  type PendingCaptureJournal,
-} from '../journalRecovery';
 import {
   captureDataUri,
   fileTree,
@@ -17,6 +10,13 @@ import {
   writeFileBytes,
   writeVideo,
 } from '@testkit/captureRecoveryFixtures';
+
+import {
+  buildRecoveredSegmentTimeSync,
+  durationUsToSeconds,
+  runCaptureRecoveryCoordinator,
+  type PendingCaptureJournal,
+} from '../journalRecovery';
 
 const SESSION = 'session_lx1_abc';
 

@@ -1,9 +1,6 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
-
-import { mergeJsonLinesToFile, tryAppendUriStreaming } from '../jsonLinesMerge';
-import { STREAM_BLOCK_BYTES } from '../streamedLines';
 import {
   documentUri,
   fileExists,
@@ -12,6 +9,9 @@ import {
   readFileText,
   writeFileBytes,
 } from '@testkit/testFiles';
+
+import { mergeJsonLinesToFile, tryAppendUriStreaming } from '../jsonLinesMerge';
+import { STREAM_BLOCK_BYTES } from '../streamedLines';
 
 afterEach(() => {
   jest.restoreAllMocks();

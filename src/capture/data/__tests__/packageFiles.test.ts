@@ -1,6 +1,14 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import {
+  documentUri,
+  fileExists,
+  listDirectory,
+  readFileBytes,
+  readFileText,
+  writeFileBytes,
+} from '@testkit/testFiles';
 
 import { captureSessionStorageRoot } from '../captureLayout';
 import {
@@ -12,14 +20,6 @@ import {
   relocateCaptureFile,
   writeAtomicJson,
 } from '../packageFiles';
-import {
-  documentUri,
-  fileExists,
-  listDirectory,
-  readFileBytes,
-  readFileText,
-  writeFileBytes,
-} from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,6 +1,14 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import {
+  documentUri,
+  fileExists,
+  listDirectory,
+  readFileBytes,
+  readFileText,
+  writeFileBytes,
+} from '@testkit/testFiles';
 
 import {
   loadCaptureDraft,
@@ -15,14 +23,6 @@ import {
   recorderVideo,
   segment,
 } from './fixtures/capturePackageSegments';
-import {
-  documentUri,
-  fileExists,
-  listDirectory,
-  readFileBytes,
-  readFileText,
-  writeFileBytes,
-} from '@testkit/testFiles';
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,6 +1,13 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import {
+  documentUri,
+  installNativeTextAppend,
+  listDirectory,
+  readFileText,
+  writeFileBytes,
+} from '@testkit/testFiles';
 
 import { sessionSensorsDirectory } from '../captureLayout';
 import { readAtomicJson } from '../packageFiles';
@@ -19,13 +26,6 @@ import {
   writeSensorEvidenceStatsFile,
   type SensorEvidenceScans,
 } from '../sensorSidecars';
-import {
-  documentUri,
-  installNativeTextAppend,
-  listDirectory,
-  readFileText,
-  writeFileBytes,
-} from '@testkit/testFiles';
 
 const SESSION = 'session_lz0abc12_k3j2h1';
 

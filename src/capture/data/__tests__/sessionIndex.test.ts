@@ -1,6 +1,8 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { documentUri, sessionRecord, writeJson } from '@testkit/captureRecoveryFixtures';
+import { fileExists, readFileText } from '@testkit/testFiles';
 
 import {
   CAPTURE_SESSION_INDEX_RELATIVE,
@@ -9,8 +11,6 @@ import {
   readCaptureSessionIndex,
   writeCaptureSessionIndex,
 } from '../sessionIndex';
-import { documentUri, sessionRecord, writeJson } from '@testkit/captureRecoveryFixtures';
-import { fileExists, readFileText } from '@testkit/testFiles';
 
 const indexUri = () => documentUri(CAPTURE_SESSION_INDEX_RELATIVE);
 const prevUri = () => documentUri('capture-data/_session-index.v1.prev.json');

@@ -1,9 +1,9 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { documentUri, writeFileBytes } from '@testkit/testFiles';
 
 import { forEachTextLineStreaming, STREAM_BLOCK_BYTES } from '../streamedLines';
-import { documentUri, writeFileBytes } from '@testkit/testFiles';
 
 const encoder = new TextEncoder();
 

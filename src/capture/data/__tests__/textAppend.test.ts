@@ -5,10 +5,6 @@ import { fieldCaptureModulePort } from '@/platform/fieldCaptureModule';
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
-
-import { mergeJsonLinesToFile } from '../jsonLinesMerge';
-import { foldSensorOverflowFiles, orderSensorKindFileNames } from '../sensorSidecars';
-import { appendNdjsonChunk, appendTextChunk, nextOverflowFileName } from '../textAppend';
 import {
   documentUri,
   fileExists,
@@ -17,6 +13,10 @@ import {
   readFileText,
   writeFileBytes,
 } from '@testkit/testFiles';
+
+import { mergeJsonLinesToFile } from '../jsonLinesMerge';
+import { foldSensorOverflowFiles, orderSensorKindFileNames } from '../sensorSidecars';
+import { appendNdjsonChunk, appendTextChunk, nextOverflowFileName } from '../textAppend';
 
 afterEach(() => {
   jest.restoreAllMocks();

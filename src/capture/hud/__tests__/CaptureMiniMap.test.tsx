@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet, View } from 'react-native';
 import { Polygon } from 'react-native-svg';
 
-import { renderWithTheme } from '@testkit/renderWithTheme';
 import { testPlatform } from '@/platform/node/testPlatform';
 import type { TarnwickNaverMapViewProps } from '@/platform/naverMapView';
+import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import { CaptureMiniMap, type CaptureMiniMapProps } from '../CaptureMiniMap';
 import {

@@ -1,4 +1,4 @@
-import type { CaptureQuality } from '@/store/types';
+import { testCaptureQuality } from '@testkit/captureQuality';
 
 import {
   captureHudGuidance,
@@ -7,25 +7,7 @@ import {
   type CaptureRecordStartInput,
 } from '../hudGuidance';
 
-function quality(overrides: Partial<CaptureQuality> = {}): CaptureQuality {
-  return {
-    stability: 'good',
-    accelerationMagnitude: null,
-    angularVelocityRadPerSecond: null,
-    gpsAccuracyMeters: null,
-    directionCoveragePercent: null,
-    surfaceCoveragePercent: null,
-    pathDistanceMeters: null,
-    focusScore: null,
-    exposureScore: null,
-    featureCoverageScore: null,
-    overlapScore: null,
-    imageSimilarityScore: null,
-    analyzedFrameCount: null,
-    videoAnalysisMethod: 'unavailable',
-    ...overrides,
-  };
-}
+const quality = testCaptureQuality;
 
 const KEEP_GOING = '현재 속도를 유지하며 대상을 이어서 촬영하세요';
 

@@ -4,11 +4,11 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { useHeaderNavigation } from '@/foundation/startup/headerNavigation';
 import { darkColors, lightColors } from '@/foundation/theme/palettes';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
+import { makeAuthValue, TestAuthProvider } from '@testkit/testAuth';
 
 import { AppHeader, type AppHeaderProps } from '../AppHeader';
 import { headerTitleMetrics } from '../headerTitle';
-import { flush, renderWithTheme } from '@testkit/renderWithTheme';
-import { makeAuthValue, TestAuthProvider } from '@testkit/testAuth';
 
 const mockRouter = { canGoBack: jest.fn(() => false), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

@@ -3,12 +3,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text as PlatformText, type ViewStyle } from 'react-native';
 
 import { darkColors, lightColors, type ColorPalette } from '@/foundation/theme/palettes';
+import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import { ActionButton, type ActionButtonVariant } from '../ActionButton';
 import { AppScreen } from '../AppScreen';
 import { MetricRow } from '../MetricRow';
 import { Section } from '../Section';
-import { renderWithTheme } from '@testkit/renderWithTheme';
 
 afterEach(() => {
   jest.restoreAllMocks();

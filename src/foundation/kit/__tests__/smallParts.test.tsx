@@ -5,11 +5,11 @@ import { StyleSheet } from 'react-native';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { darkColors, lightColors } from '@/foundation/theme/palettes';
 import { THEME_STORAGE_KEY } from '@/foundation/theme/themePreference';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 
 import { BrandLogo } from '../BrandLogo';
 import { StatusIndicator } from '../StatusIndicator';
 import { ThemeToggle } from '../ThemeToggle';
-import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -11,9 +11,9 @@ import { CodedError } from '@/foundation/codedError';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { TarnwickApiError } from '@/server/apiError';
 import type { AuthContextValue } from '@/server/AuthProvider';
-
 import { flush, renderWithTheme, TEST_INSETS } from '@testkit/renderWithTheme';
 import { makeAuthValue, TestAuthProvider } from '@testkit/testAuth';
+
 import { LinearGradientFallback } from '../LinearGradientFallback';
 import { LoginScreen } from '../LoginScreen';
 import { loginTokens } from '../loginTokens';

@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 
 import { RouteGate } from '@/foundation/startup/RouteGate';
 import { ThemeProvider } from '@/foundation/theme';
-import { TestAuthProvider, makeAuthValue } from '@testkit/testAuth';
 import type { AuthContextValue } from '@/server/AuthProvider';
+import { TestAuthProvider, makeAuthValue } from '@testkit/testAuth';
 
 const mockReplace = jest.fn();
 let mockSegments: string[] = [];

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Polygon } from 'react-native-svg';
 
-import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 
 import { CaptureCameraHud, type CaptureCameraHudProps } from '..';
 import { arStatus, EMPTY_CELLS, HEALTH, hudProps, MIB, modelingFrame, QUALITY } from './hudFixtures';

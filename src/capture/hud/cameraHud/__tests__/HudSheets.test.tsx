@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
-import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { flush, renderWithTheme } from '@testkit/renderWithTheme';
 
 import { CaptureCameraHud, type CaptureCameraHudProps } from '..';
 import type { LiveMeshDisplayPreference } from '../../captureDisplayPreferences';

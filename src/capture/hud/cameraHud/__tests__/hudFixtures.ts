@@ -1,5 +1,6 @@
 import type { CaptureDeviceHealth } from '@/native/fieldCaptureContract';
 import type { CaptureQuality } from '@/store/types';
+import { testCaptureQuality } from '@testkit/captureQuality';
 
 import { createEmptyLiveCoverageMesh } from '../../liveCoverageMesh';
 import { normalizeLiveArStatus, type LiveArStatus, type LiveArStatusEvent } from '../../liveArStatus';
@@ -9,22 +10,7 @@ import type { CaptureCameraHudProps } from '../cameraHudProps';
 export const GIB = 1_073_741_824;
 export const MIB = 1_048_576;
 
-export const QUALITY: CaptureQuality = {
-  stability: 'good',
-  accelerationMagnitude: null,
-  angularVelocityRadPerSecond: null,
-  gpsAccuracyMeters: null,
-  directionCoveragePercent: null,
-  surfaceCoveragePercent: null,
-  pathDistanceMeters: null,
-  focusScore: null,
-  exposureScore: null,
-  featureCoverageScore: null,
-  overlapScore: null,
-  imageSimilarityScore: null,
-  analyzedFrameCount: null,
-  videoAnalysisMethod: 'native-camerax-frames',
-};
+export const QUALITY: CaptureQuality = testCaptureQuality({ videoAnalysisMethod: 'native-camerax-frames' });
 
 export const HEALTH: CaptureDeviceHealth = {
   freeStorageBytes: 8 * GIB,
