@@ -1,5 +1,8 @@
 import { CaptureAcceptanceDialog } from './CaptureAcceptanceDialog';
+import { CaptureOperatorTargetDialog } from './CaptureOperatorTargetDialog';
 import type { CaptureScreenState } from './captureScreenState';
+import { CaptureTitleDialog } from './CaptureTitleDialog';
+import { TITLE_CONFIRM_LABELS } from './sessionTitleActions';
 import type { CaptureSessionScreenHandlers } from './useCaptureSessionScreen';
 
 export interface CaptureSessionDialogsProps {
@@ -8,12 +11,30 @@ export interface CaptureSessionDialogsProps {
 }
 
 /**
- * The HUD's dialog node: the session title dialog, then the operator target dialog. Both are
- * driven by the screen state (`titleDialogOpen`, `titleDraft`, `targetDialogOpen`, …); neither
- * is built yet, so nothing is drawn.
+ * The HUD's dialog node: the session title dialog, then the operator target dialog, both driven
+ * by the screen state.
  */
-export function CaptureHudDialogs(_props: CaptureSessionDialogsProps) {
-  return null;
+export function CaptureHudDialogs({ state, handlers }: CaptureSessionDialogsProps) {
+  return (
+    <>
+      <CaptureTitleDialog
+        visible={state.titleDialogOpen}
+        value={state.titleDraft}
+        listening={state.listening}
+        confirmLabel={TITLE_CONFIRM_LABELS[state.titleDialogMode]}
+        onChange={handlers.onTitleDraftChange}
+        onClose={handlers.onCloseTitleDialog}
+        onConfirm={handlers.onConfirmTitle}
+        onVoiceInput={handlers.onVoiceTitleInput}
+      />
+      <CaptureOperatorTargetDialog
+        visible={state.targetDialogOpen}
+        value={state.displayedOperatorTarget}
+        onClose={handlers.onCloseTargetDialog}
+        onSave={handlers.onSaveOperatorTarget}
+      />
+    </>
+  );
 }
 
 /** Drawn above the HUD from `acceptanceDialogOpen` and `pendingAcceptance`. */

@@ -5,6 +5,7 @@ import { Alert, AppState, BackHandler, Vibration } from 'react-native';
 
 import type { LiveMeshDisplayPreference } from '@/capture/hud/captureDisplayPreferences';
 import type { LiveArStatusEvent } from '@/capture/hud/liveArStatus';
+import type { OperatorTargetState } from '@/capture/data/operatorTarget';
 import { useAppStoreActions, useSessions } from '@/store/AppStoreProvider';
 import { markCaptureOpen } from '@/upload/openCaptures';
 
@@ -36,9 +37,11 @@ import {
   handlePhysicalChunkClosed,
 } from './liveCaptureEvents';
 import type { CameraQualityAnalysisEvent, PlatformCameraViewHandle } from './PlatformCameraView';
+import { handleSaveOperatorTarget } from './operatorTargetActions';
 import { handleStartRecording } from './recordingLifeCycle';
 import { handleFinalizeSession } from './sessionFinish';
 import { runCaptureResume } from './sessionResume';
+import { handleConfirmTitle, handleVoiceTitleInput } from './sessionTitleActions';
 
 const KEEP_AWAKE_TAG = 'capture-session';
 
@@ -62,6 +65,13 @@ export interface CaptureSessionScreenHandlers {
   onToggleTorch(): void;
   onEditTitle(): void;
   onEditOperatorTarget(): void;
+  onTitleDraftChange(draft: string): void;
+  onCloseTitleDialog(): void;
+  onConfirmTitle(): void;
+  /** Called by the title dialog once the microphone is allowed. */
+  onVoiceTitleInput(): void;
+  onCloseTargetDialog(): void;
+  onSaveOperatorTarget(target: OperatorTargetState | null): void;
   onShowArCorePointsChange(enabled: boolean): void;
   onLiveMeshDisplayChange(preference: LiveMeshDisplayPreference): void;
   onRequestPermissions(): void;
@@ -76,7 +86,6 @@ export interface CaptureSessionScreenHandlers {
   onQualityAnalysis(event: CameraQualityAnalysisEvent): void;
   onArViewHandle(handle: ArCaptureViewHandle | null): void;
   onCameraViewHandle(handle: PlatformCameraViewHandle | null): void;
-  /** The title and target dialogs' handlers join here. */
   context: CaptureScreenContext;
 }
 
@@ -171,6 +180,17 @@ export function useCaptureSessionScreen(
           draft: context.working.sessionTitle,
         }),
       onEditOperatorTarget: () => context.store.dispatch({ type: 'targetDialogOpened' }),
+      onTitleDraftChange: (draft) => context.store.dispatch({ type: 'titleDraftChanged', draft }),
+      onCloseTitleDialog: () => context.store.dispatch({ type: 'titleDialogClosed' }),
+      onConfirmTitle: () => {
+        void handleConfirmTitle(context, {
+          startRecording: (title) => handleStartRecording(context, title),
+          finishSession: (title) => handleFinalizeSession(context, { title }),
+        });
+      },
+      onVoiceTitleInput: () => void handleVoiceTitleInput(context),
+      onCloseTargetDialog: () => context.store.dispatch({ type: 'targetDialogClosed' }),
+      onSaveOperatorTarget: (target) => void handleSaveOperatorTarget(context, target),
       onShowArCorePointsChange: (enabled) =>
         context.store.dispatch({ type: 'pointsOverlayChanged', enabled }),
       onLiveMeshDisplayChange: (preference) =>
