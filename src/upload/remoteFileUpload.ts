@@ -156,14 +156,17 @@ export async function completeRemoteUpload(
 /**
  * The key part of a file in its upload key. A video's is its chunk key and a sidecar's its role;
  * the manifest's also carries its digest, since its content changes from one attempt to the next
- * (it lists the receipts gathered so far) and a fixed key would meet the first attempt's upload.
+ * (it lists the receipts gathered so far) and a fixed key would meet the first attempt's upload;
+ * so does a file that says it is keyed by content.
  */
 export function uploadFileKey(
-  file: Pick<CaptureUploadDataFile, 'key' | 'captureChunkKey'>,
+  file: Pick<CaptureUploadDataFile, 'key' | 'captureChunkKey' | 'keyedByContent'>,
   sha256: string,
 ): string {
   if (nonBlankText(file.captureChunkKey)) return file.captureChunkKey;
-  if (file.key === 'manifest') return `manifest-${sha256.toLowerCase().slice(0, 16)}`;
+  if (file.key === 'manifest' || file.keyedByContent === true) {
+    return `${file.key}-${sha256.toLowerCase().slice(0, 16)}`;
+  }
   return file.key;
 }
 

@@ -40,6 +40,11 @@ export interface CaptureUploadDataFile {
   logicalSegmentIndex?: number;
   physicalChunkIndex?: number;
   packageIndex?: number;
+  /**
+   * The upload key carries the file's digest: for a file rebuilt under a role that may already
+   * have been sent, so the new content never meets the earlier upload.
+   */
+  keyedByContent?: boolean;
 }
 
 /**
@@ -236,4 +241,50 @@ export interface GalleryVideoOnlySessionInput {
   /** ISO-8601; now when absent. */
   startedAt?: string;
   sessionId?: string;
+}
+
+/** Records of the geo-evidence recovery. */
+
+export type CaptureGeoRecoveryRole = 'gnss' | 'heading' | 'rtk';
+
+/** One rebuilt file, "capture-data/<id>/recovery/<role>.ndjson". */
+export interface CaptureGeoRecoveryCandidate {
+  role: CaptureGeoRecoveryRole;
+  uri: string;
+  fileName: string;
+  contentType: 'application/x-ndjson';
+  sampleCount: number;
+  /** Rows that can place a point of the route on the map. */
+  routeSampleCount: number;
+  sizeBytes: number;
+  /** The sources in the order they were read. */
+  sourceUris: string[];
+}
+
+export interface CaptureGeoRecoveryProbe {
+  sessionId: string;
+  available: boolean;
+  routeRecoverable: boolean;
+  candidates: CaptureGeoRecoveryCandidate[];
+  missingRoles: CaptureGeoRecoveryRole[];
+}
+
+export interface CaptureGeoRecoverySessionPatch {
+  locationDataUri?: string;
+  headingDataUri?: string;
+  rtkDataUri?: string;
+}
+
+export interface CaptureGeoRecoveryResult {
+  probe: CaptureGeoRecoveryProbe;
+  uploadedRoles: CaptureGeoRecoveryRole[];
+  uploadedRouteEvidence: boolean;
+  integrity: Partial<Record<CaptureGeoRecoveryRole, CaptureFileIntegrity>>;
+  sessionPatch: CaptureGeoRecoverySessionPatch;
+}
+
+export interface CaptureGeoRecoveryProgress {
+  role: CaptureGeoRecoveryRole;
+  phase: CaptureFilePhase;
+  bytesDone: number;
 }

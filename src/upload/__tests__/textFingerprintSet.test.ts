@@ -1,0 +1,18 @@
+import { TextFingerprintSet } from '../textFingerprintSet';
+
+test('adds each text once and refuses it again, also across table growth', () => {
+  const set = new TextFingerprintSet();
+  for (let i = 0; i < 20000; i += 1) expect(set.add(`${i}|${i * 5}|||${i % 360}`)).toBe(true);
+  expect(set.size).toBe(20000);
+  for (let i = 0; i < 20000; i += 37) expect(set.add(`${i}|${i * 5}|||${i % 360}`)).toBe(false);
+  expect(set.size).toBe(20000);
+});
+
+test('texts that differ only in order, case or a UTF-16 unit are different', () => {
+  const set = new TextFingerprintSet();
+  for (const text of ['', 'ab', 'ba', 'AB', 'a|b', 'a|b|', '현장', '현잠', '\ud83d\ude00', '\ud83d\ude01']) {
+    expect(set.add(text)).toBe(true);
+  }
+  expect(set.add('현장')).toBe(false);
+  expect(set.add('')).toBe(false);
+});

@@ -1,0 +1,323 @@
+/**
+ * Late location evidence: the GNSS, heading and RTK samples left in a session's package are
+ * rebuilt into one clean file per kind under "recovery/" and sent to the session's existing
+ * remote session.
+ */
+import {
+  captureSessionStorageRoot,
+  RECOVERY_DIRECTORY,
+  SENSORS_DIRECTORY,
+  temporaryUri,
+} from '@/capture/data/captureLayout';
+import { forEachTextLineStreaming } from '@/capture/data/streamedLines';
+import { CodedError } from '@/foundation/codedError';
+import { isPlainRecord } from '@/foundation/guards';
+import { getFileSystem } from '@/platform/fileSystem';
+import { remoteSessionIdOf, uploadRecordOf } from '@/results/sessionUpload';
+import type { CaptureSession } from '@/store/types';
+
+import { geoRowDuplicateKey, normalizeGeoRow } from './geoRecoveryRows';
+import { uploadIdempotencyEpoch } from './idempotencyKeys';
+import { uploadCaptureFile, type FileUploadOptions } from './remoteFileUpload';
+import { TextFingerprintSet } from './textFingerprintSet';
+import type {
+  CaptureFileIntegrity,
+  CaptureGeoRecoveryCandidate,
+  CaptureGeoRecoveryProbe,
+  CaptureGeoRecoveryProgress,
+  CaptureGeoRecoveryResult,
+  CaptureGeoRecoveryRole,
+  CaptureGeoRecoverySessionPatch,
+} from './types';
+
+export const GEO_RECOVERY_ROLES: readonly CaptureGeoRecoveryRole[] = ['gnss', 'heading', 'rtk'];
+const NDJSON_CONTENT_TYPE = 'application/x-ndjson';
+/** Rebuilt lines go to the file in blocks of about this many UTF-16 units. */
+const WRITE_BLOCK_UNITS = 65536;
+
+const SESSION_FIELD: Readonly<Record<CaptureGeoRecoveryRole, keyof CaptureGeoRecoverySessionPatch>> = {
+  gnss: 'locationDataUri',
+  heading: 'headingDataUri',
+  rtk: 'rtkDataUri',
+};
+
+type Row = Record<string, unknown>;
+
+/**
+ * A path of the package from its root and plain names. Listed names come from the file system
+ * and are checked as well, so nothing read or written ever lies outside "capture-data/<id>/".
+ */
+function underRoot(root: string, ...names: string[]): string {
+  for (const name of names) {
+    if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('%')) {
+      throw new CodedError('GEO_RECOVERY_PATH_OUTSIDE_PACKAGE');
+    }
+  }
+  return `${root}${names.join('/')}`;
+}
+
+async function isNonEmptyFile(uri: string): Promise<boolean> {
+  try {
+    const info = await getFileSystem().getInfo(uri);
+    return info.exists && !info.isDirectory && info.size !== 0;
+  } catch {
+    return false;
+  }
+}
+
+async function sensorsFolderSources(root: string, role: CaptureGeoRecoveryRole): Promise<string[]> {
+  const fs = getFileSystem();
+  const sensors = `${root}${SENSORS_DIRECTORY}`;
+  try {
+    const info = await fs.getInfo(sensors);
+    if (!info.exists || !info.isDirectory) return [];
+    const names = await fs.readDirectory(sensors);
+    const own = `${role}.ndjson`;
+    const overflow = names
+      .filter((name) => name.startsWith(`${role}-chunk-`) && name.endsWith('.ndjson'))
+      .sort((a, b) => a.localeCompare(b));
+    return [...(names.includes(own) ? [own] : []), ...overflow].map((name) =>
+      underRoot(root, SENSORS_DIRECTORY.slice(0, -1), name),
+    );
+  } catch (error) {
+    if (error instanceof CodedError) throw error;
+    return [];
+  }
+}
+
+/** The files a role's samples may lie in, in the order they are read; "recovery/" never. */
+export async function geoRecoverySourceUris(root: string, role: CaptureGeoRecoveryRole): Promise<string[]> {
+  const sources = await sensorsFolderSources(root, role);
+  const sensors = SENSORS_DIRECTORY.slice(0, -1);
+  const fallbacks: string[][] = [[sensors, `${role}.json`], [`${role}.ndjson`], [`${role}.json`]];
+  if (role === 'gnss') {
+    fallbacks.push(
+      [sensors, 'location.ndjson'],
+      [sensors, 'location.json'],
+      ['location.ndjson'],
+      ['location.json'],
+      ['locations.ndjson'],
+      ['locations.json'],
+    );
+  }
+  for (const names of fallbacks) {
+    const uri = underRoot(root, ...names);
+    if (!sources.includes(uri) && (await isNonEmptyFile(uri))) sources.push(uri);
+  }
+  return sources;
+}
+
+function jsonRows(text: string): Row[] {
+  if (text.trim() === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (Array.isArray(value)) return value.filter(isPlainRecord);
+  if (!isPlainRecord(value)) return [];
+  const list = value.samples === undefined || value.samples === null ? value.points : value.samples;
+  if (Array.isArray(list)) return list.filter(isPlainRecord);
+  return [value];
+}
+
+type RowHandler = (row: Row) => void | Promise<void>;
+
+/**
+ * Every object row of a source, in file order; what cannot be read or parsed is passed over.
+ * A failure of `onRow` itself (a write) ends the source and is raised: it is kept from the line
+ * reader, which would take it for a failed read and read the whole file again.
+ */
+async function forEachSourceRow(uri: string, onRow: RowHandler): Promise<void> {
+  let failure: { error: unknown } | null = null;
+  const fail = (error: unknown) => {
+    failure = { error };
+  };
+  // Most rows are handled without waiting; only a row whose write goes to disk is awaited.
+  const deliver = (row: Row): void | Promise<void> => {
+    if (failure) return undefined;
+    try {
+      const pending = onRow(row);
+      return pending ? pending.catch(fail) : undefined;
+    } catch (error) {
+      fail(error);
+      return undefined;
+    }
+  };
+  if (uri.toLowerCase().endsWith('.json')) {
+    // A ".json" source is one JSON value and cannot be read line by line.
+    let text = '';
+    try {
+      text = await getFileSystem().readAsString(uri);
+    } catch {
+      text = '';
+    }
+    for (const row of jsonRows(text)) await deliver(row);
+  } else {
+    try {
+      await forEachTextLineStreaming(uri, (line) => {
+        if (failure) return undefined;
+        let value: unknown;
+        try {
+          value = JSON.parse(line);
+        } catch {
+          return undefined;
+        }
+        return isPlainRecord(value) ? deliver(value) : undefined;
+      });
+    } catch {
+      // An unreadable file counts as empty; rows already read stay.
+    }
+  }
+  if (failure) throw (failure as { error: unknown }).error;
+}
+
+/**
+ * Appends lines to a working file in blocks, so the rebuilt file never sits in memory whole. The
+ * folder and the working file are made at the first line: a role without rows leaves nothing.
+ */
+function blockWriter(directory: string, uri: string) {
+  const fs = getFileSystem();
+  let pending: string[] = [];
+  let pendingUnits = 0;
+  let started = false;
+  const flush = async () => {
+    if (!started) {
+      await fs.makeDirectory(directory);
+      await fs.delete(uri);
+      started = true;
+    }
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    pendingUnits = 0;
+    await fs.appendString(uri, text);
+  };
+  return {
+    get started() {
+      return started;
+    },
+    write(line: string): void | Promise<void> {
+      pending.push(line);
+      pendingUnits += line.length;
+      return !started || pendingUnits >= WRITE_BLOCK_UNITS ? flush() : undefined;
+    },
+    flush,
+  };
+}
+
+async function prepareRole(
+  root: string,
+  role: CaptureGeoRecoveryRole,
+): Promise<CaptureGeoRecoveryCandidate | null> {
+  const sourceUris = await geoRecoverySourceUris(root, role);
+  if (sourceUris.length === 0) return null;
+  const fs = getFileSystem();
+  const uri = underRoot(root, RECOVERY_DIRECTORY.slice(0, -1), `${role}.ndjson`);
+  const working = temporaryUri(uri);
+  const writer = blockWriter(`${root}${RECOVERY_DIRECTORY}`, working);
+  const seen = new TextFingerprintSet();
+  let sampleCount = 0;
+  let routeSampleCount = 0;
+  const onRow = (input: Row): void | Promise<void> => {
+    const normalized = normalizeGeoRow(role, input);
+    if (!normalized || !seen.add(geoRowDuplicateKey(normalized.row))) return undefined;
+    sampleCount += 1;
+    if (normalized.routeCapable) routeSampleCount += 1;
+    return writer.write(`${JSON.stringify(normalized.row)}\n`);
+  };
+  try {
+    for (const source of sourceUris) await forEachSourceRow(source, onRow);
+    if (sampleCount === 0) return null;
+    await writer.flush();
+    // The earlier recovery file stays whole until the new one is complete.
+    await fs.delete(uri);
+    await fs.move(working, uri);
+  } catch (error) {
+    if (writer.started) await fs.delete(working).catch(() => undefined);
+    throw error;
+  }
+  const info = await fs.getInfo(uri);
+  return {
+    role,
+    uri,
+    fileName: `${role}.ndjson`,
+    contentType: NDJSON_CONTENT_TYPE,
+    sampleCount,
+    routeSampleCount,
+    sizeBytes: info.exists && Number.isFinite(info.size) ? info.size : 0,
+    sourceUris,
+  };
+}
+
+/** Rebuilds the recovery files of a session from what its package still holds; uploads nothing. */
+export async function prepareCaptureGeoRecovery(sessionId: string): Promise<CaptureGeoRecoveryProbe> {
+  const root = captureSessionStorageRoot(sessionId);
+  const settled = await Promise.allSettled(GEO_RECOVERY_ROLES.map((role) => prepareRole(root, role)));
+  const candidates: CaptureGeoRecoveryCandidate[] = [];
+  const missingRoles: CaptureGeoRecoveryRole[] = [];
+  for (const [index, outcome] of settled.entries()) {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    if (outcome.value) candidates.push(outcome.value);
+    else missingRoles.push(GEO_RECOVERY_ROLES[index]);
+  }
+  return {
+    sessionId,
+    available: candidates.length > 0,
+    routeRecoverable: candidates.some((candidate) => candidate.routeSampleCount > 0),
+    candidates,
+    missingRoles,
+  };
+}
+
+export interface GeoRecoveryUploadOptions extends FileUploadOptions {
+  onProgress?: (progress: CaptureGeoRecoveryProgress) => void;
+}
+
+/**
+ * Rebuilds the session's location evidence and uploads each file to its remote session, one
+ * after the other. A file counts as uploaded only once the server's digest matched the rebuilt
+ * file's; the first failure ends the call. The session is not changed: the caller stores the patch.
+ */
+export async function recoverAndUploadCaptureGeoEvidence(
+  session: CaptureSession,
+  onProgressOrOptions?: GeoRecoveryUploadOptions['onProgress'] | GeoRecoveryUploadOptions,
+): Promise<CaptureGeoRecoveryResult> {
+  const options: GeoRecoveryUploadOptions =
+    typeof onProgressOrOptions === 'function'
+      ? { onProgress: onProgressOrOptions }
+      : (onProgressOrOptions ?? {});
+  const remoteSessionId = remoteSessionIdOf(session);
+  if (remoteSessionId === null) throw new CodedError('GEO_RECOVERY_REMOTE_SESSION_REQUIRED');
+  const probe = await prepareCaptureGeoRecovery(session.id);
+  const epoch = uploadIdempotencyEpoch(uploadRecordOf(session));
+  const uploadedRoles: CaptureGeoRecoveryRole[] = [];
+  const integrity: Partial<Record<CaptureGeoRecoveryRole, CaptureFileIntegrity>> = {};
+  const sessionPatch: CaptureGeoRecoverySessionPatch = {};
+  let uploadedRouteEvidence = false;
+  for (const candidate of probe.candidates) {
+    const { role } = candidate;
+    const receipt = await uploadCaptureFile(
+      remoteSessionId,
+      session.id,
+      {
+        key: role,
+        uri: candidate.uri,
+        fileName: candidate.fileName,
+        contentType: candidate.contentType,
+        keyedByContent: true,
+      },
+      epoch,
+      (phase, bytesDone) => options.onProgress?.({ role, phase, bytesDone }),
+      undefined,
+      { connection: options.connection, sha256: options.sha256 },
+    );
+    if (receipt.serverVerified !== true) throw new CodedError(`GEO_RECOVERY_UPLOAD_UNVERIFIED:${role}`);
+    integrity[role] = receipt;
+    uploadedRoles.push(role);
+    sessionPatch[SESSION_FIELD[role]] = candidate.uri;
+    if (candidate.routeSampleCount > 0) uploadedRouteEvidence = true;
+  }
+  return { probe, uploadedRoles, uploadedRouteEvidence, integrity, sessionPatch };
+}
