@@ -2,6 +2,7 @@
 // request, the tap reticle and the small HUD actions. The hook `useCaptureSessionScreen` drives it;
 // tests call it directly.
 
+import { log } from '@/foundation/log';
 import {
   loadArCorePointsOverlayPreference,
   loadLiveMeshDisplayPreference,
@@ -26,6 +27,8 @@ import { createCaptureScreenWorking } from './captureScreenWorking';
 import { applyCaptureVibrationRule, stopDeviceHealthMonitoring } from './captureStopRequests';
 import { cancelQualityCommit, cancelQualityWatchdog } from './liveCaptureEvents';
 import { stopElapsedTicker } from './recordingLifeCycle';
+
+const captureLog = log('[capture]');
 
 export const TAP_RETICLE_MS = 700;
 export const TAP_RETICLE_SIZE = 56;
@@ -78,13 +81,13 @@ export async function loadPreferencesAndPermissions(context: CaptureScreenContex
     const enabled = await loadArCorePointsOverlayPreference();
     if (!working.disposed) store.dispatch({ type: 'pointsOverlayChanged', enabled });
   } catch (error) {
-    console.warn('[capture] Points overlay preference could not be read.', error);
+    captureLog.warn('Points overlay preference could not be read.', error);
   }
   try {
     const preference = await loadLiveMeshDisplayPreference();
     if (!working.disposed) store.dispatch({ type: 'meshDisplayChanged', preference });
   } catch (error) {
-    console.warn('[capture] Live mesh preference could not be read.', error);
+    captureLog.warn('Live mesh preference could not be read.', error);
   }
   await checkPermissionsForEntry(context);
 }
@@ -97,7 +100,7 @@ export async function checkPermissionsForEntry(context: CaptureScreenContext): P
     if (!working.disposed) store.dispatch({ type: 'permissionSnapshotLoaded', snapshot });
   } catch (error) {
     if (working.disposed) return;
-    console.warn('[capture] Capture permission check failed.', error);
+    captureLog.warn('Capture permission check failed.', error);
     store.dispatch({ type: 'permissionCheckFailed' });
   }
 }
@@ -116,7 +119,7 @@ export async function requestPermissionsFromGate(context: CaptureScreenContext):
   try {
     snapshot = await requestCapturePermissions();
   } catch (error) {
-    console.warn('[capture] Capture permission request failed.', error);
+    captureLog.warn('Capture permission request failed.', error);
   }
   if (!working.disposed) store.dispatch({ type: 'permissionRequestEnded', snapshot });
 }
@@ -131,7 +134,7 @@ export async function refreshCapabilities(context: CaptureScreenContext): Promis
     ]);
     if (!working.disposed) store.dispatch({ type: 'capabilitiesLoaded', capabilities, deviceHealth });
   } catch (error) {
-    console.error('[capture] Capability refresh failed.', error);
+    captureLog.error('Capability refresh failed.', error);
     if (!working.disposed) store.dispatch({ type: 'capabilityRefreshFailed' });
   }
 }

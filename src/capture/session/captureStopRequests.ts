@@ -2,12 +2,16 @@
 // request, so a recording is stopped exactly once whichever comes first: the HUD, the back
 // button, the app leaving the foreground or critically low storage.
 
+import { log } from '@/foundation/log';
 import { assessCaptureDeviceHealth, thermalCapturePolicy } from '@/capture/hud/captureSafetyPolicies';
 import { getCaptureDeviceHealth } from '@/native/fieldCapture';
 import type { CaptureQuality, CaptureStopReason } from '@/store/types';
 
 import type { CaptureScreenContext } from './captureScreenContext';
 import type { CaptureQualityWarningKind } from './captureScreenWorking';
+
+const thermalLog = log('[THERMAL]');
+const captureLog = log('[capture]');
 
 export const DEVICE_HEALTH_POLL_INTERVAL_MS = 15000;
 
@@ -45,7 +49,7 @@ export function requestCaptureStop(
         : working.cameraHandle;
     if (handle) {
       handle.stopRecording().catch((error: unknown) => {
-        console.warn('[capture] Recorder stop request failed.', error);
+        captureLog.warn('Recorder stop request failed.', error);
       });
     }
   }
@@ -64,7 +68,7 @@ export function handleCaptureBackPress(context: CaptureScreenContext): boolean {
   if (!working.recordingActive) return false;
   if (working.backConfirmationOpen) return true;
   working.backConfirmationOpen = true;
-  console.info('[capture] Android back pressed during recording; asking for confirmation.');
+  captureLog.info('Android back pressed during recording; asking for confirmation.');
   env.alert(
     '촬영을 종료하시겠습니까?',
     '현재 촬영을 안전하게 저장한 뒤 종료합니다. 계속 촬영하려면 취소를 누르세요.',
@@ -112,7 +116,7 @@ export async function checkCaptureDeviceHealth(context: CaptureScreenContext): P
   store.dispatch({ type: 'deviceHealthChanged', deviceHealth: health });
   const policy = thermalCapturePolicy(health.thermalState);
   if (working.lastThermalState !== health.thermalState) {
-    console.info('[THERMAL] capture policy transition', {
+    thermalLog.info('capture policy transition', {
       from: working.lastThermalState,
       to: health.thermalState,
       analysisRateScale: policy.analysisRateScale,
@@ -134,7 +138,7 @@ export async function checkCaptureDeviceHealth(context: CaptureScreenContext): P
 
 function runHealthCheck(context: CaptureScreenContext): void {
   checkCaptureDeviceHealth(context).catch((error: unknown) => {
-    console.warn('[capture] Device health check failed.', error);
+    captureLog.warn('Device health check failed.', error);
   });
 }
 

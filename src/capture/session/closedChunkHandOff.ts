@@ -1,3 +1,4 @@
+import { log } from '@/foundation/log';
 import type { AppStoreActions } from '@/store/AppStoreProvider';
 import {
   drainClosedCaptureChunkQueue,
@@ -8,6 +9,8 @@ import { isDurableClosedChunkJob, uploadRateLimitDelayMs } from '@/upload/closed
 import type { ClosedCaptureChunkJob } from '@/upload/types';
 
 import type { PhysicalChunkClosedEvent } from './arRecordStopResult';
+
+const captureLog = log('[capture]');
 
 /** The store actions a chunk upload reads and patches. */
 export type ClosedChunkStoreActions = Pick<AppStoreActions, 'getSession' | 'getProject' | 'updateSession'>;
@@ -60,7 +63,7 @@ export async function handOffClosedChunk(
       uploadRateLimitDelayMs(1),
     );
   } catch (error) {
-    console.warn('[capture] Closed chunk was not queued for pre-upload.', error);
+    captureLog.warn('Closed chunk was not queued for pre-upload.', error);
     return 0;
   }
 }

@@ -2,6 +2,7 @@
 // Each handler writes the quality buffer synchronously; the HUD sees the buffer only at the next
 // quality commit, at most one per 200 ms, so a phone sending frames at 30 fps redraws at 5 fps.
 
+import { log } from '@/foundation/log';
 import { applyNativeObservationSummary, updateLiveCoverageMesh } from '@/capture/hud/liveCoverageMesh';
 import { normalizeLiveArFrame, normalizeLiveArFrameSummary } from '@/capture/hud/liveArFrame';
 import { normalizeLiveArStatus, type LiveArStatusEvent } from '@/capture/hud/liveArStatus';
@@ -13,7 +14,9 @@ import type { PhysicalChunkClosedEvent } from './arRecordStopResult';
 import { buildClosedCaptureChunkJob, handOffClosedChunk } from './closedChunkHandOff';
 import { closedChunkJobRunner } from './closedChunkJobRunner';
 import { isPoseCapturePath, type CaptureScreenContext } from './captureScreenContext';
-import type { CameraQualityAnalysisEvent } from './PlatformCameraView';
+import type { CameraQualityAnalysisEvent } from './cameraQualityAnalysis';
+
+const captureLog = log('[capture]');
 
 export const QUALITY_COMMIT_DELAY_MS = 200;
 export const QUALITY_WATCHDOG_MS = 5000;
@@ -161,7 +164,7 @@ export function startQualityWatchdog(context: CaptureScreenContext): void {
   working.qualityWatchdog = setTimeout(() => {
     working.qualityWatchdog = null;
     if (working.disposed || !working.recordingActive || working.qualityEventReceived) return;
-    console.warn('[capture] CAMERAX_QUALITY_WATCHDOG_EXPIRED');
+    captureLog.warn('CAMERAX_QUALITY_WATCHDOG_EXPIRED');
     store.dispatch({ type: 'modelingFrameChanged', frame: createUnavailableLiveModelingFrame() });
     writeQuality(context, { analyzedFrameCount: 0, videoAnalysisMethod: 'unavailable' });
   }, QUALITY_WATCHDOG_MS);

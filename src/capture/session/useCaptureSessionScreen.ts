@@ -1,3 +1,4 @@
+import { log } from '@/foundation/log';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -36,12 +37,16 @@ import {
   handleCameraXQuality,
   handlePhysicalChunkClosed,
 } from './liveCaptureEvents';
-import type { CameraQualityAnalysisEvent, PlatformCameraViewHandle } from './PlatformCameraView';
+import type { CameraQualityAnalysisEvent } from './cameraQualityAnalysis';
 import { handleSaveOperatorTarget } from './operatorTargetActions';
+import type { PlatformCameraViewHandle } from './PlatformCameraView';
 import { handleStartRecording } from './recordingLifeCycle';
 import { handleFinalizeSession } from './sessionFinish';
 import { runCaptureResume } from './sessionResume';
 import { handleConfirmTitle, handleVoiceTitleInput } from './sessionTitleActions';
+
+const arLog = log('[AR]');
+const captureLog = log('[capture]');
 
 const KEEP_AWAKE_TAG = 'capture-session';
 
@@ -126,7 +131,7 @@ export function useCaptureSessionScreen(
 
   useEffect(() => {
     void runCaptureResume(context).catch((error: unknown) => {
-      console.warn('[capture] Resume failed.', error);
+      captureLog.warn('Resume failed.', error);
     });
   }, [context, sessions]);
 
@@ -156,13 +161,13 @@ export function useCaptureSessionScreen(
       onClose: goBack,
       onStartRecording: () => {
         void handleStartRecording(context).catch((error: unknown) => {
-          console.error('[capture] Recording failed.', error);
+          captureLog.error('Recording failed.', error);
         });
       },
       onPauseRecording: () => handleStopRecording(context),
       onFinish: () => {
         void handleFinalizeSession(context).catch((error: unknown) => {
-          console.error('[capture] Finish failed.', error);
+          captureLog.error('Finish failed.', error);
         });
       },
       onContinueCapture: () => context.store.dispatch({ type: 'acceptanceDialogClosed' }),
@@ -201,11 +206,11 @@ export function useCaptureSessionScreen(
       onCameraReady: () => context.store.dispatch({ type: 'cameraReadyChanged', ready: true }),
       onArMountError: (error) => {
         context.store.dispatch({ type: 'cameraReadyChanged', ready: false });
-        console.error('[AR] Camera preview failed.', error.message, error.errorCode);
+        arLog.error('Camera preview failed.', error.message, error.errorCode);
       },
       onCameraMountError: (error) => {
         context.store.dispatch({ type: 'cameraReadyChanged', ready: false });
-        console.error('[capture] Camera preview failed.', error.message);
+        captureLog.error('Camera preview failed.', error.message);
       },
       onArFrame: (payload) => handleArFrame(context, payload),
       onArStatus: (event) => handleArStatus(context, event),
