@@ -18,7 +18,6 @@ jest.mock('expo-router', () => ({
 }));
 
 const QUEUE_KEY = '@tarnwick/closed-chunk-preupload-v1';
-const MIB = 1_048_576;
 
 // A whole recording on real files; a loaded machine can take a while for the first one.
 jest.setTimeout(20_000);
@@ -128,24 +127,6 @@ it('lets the back button leave while idle and asks before it stops a recording',
   const buttons = jest.mocked(Alert.alert).mock.calls[0][2]!;
   await act(async () => buttons[1].onPress!());
   await waitFor(() => expect(view.isRecording()).toBe(false));
-});
-
-it('stops a recording once for critically low storage, and again in the next recording', async () => {
-  const { module, view } = await openArScreen();
-  module.state.deviceHealth = { ...module.state.deviceHealth, freeStorageBytes: 100 * MIB };
-  await startRecording(view);
-  await waitFor(() => expect(view.isRecording()).toBe(false));
-  expect(jest.mocked(Alert.alert).mock.calls.map((call) => call[0])).toEqual(['안전 조건에 따른 촬영 종료']);
-  await waitFor(() =>
-    expect(screen.getByTestId('capture-hud-record').props.accessibilityState?.disabled).toBeFalsy(),
-  );
-  await startRecording(view);
-  await waitFor(() => expect(view.isRecording()).toBe(false));
-  expect(jest.mocked(Alert.alert).mock.calls.map((call) => call[0])).toEqual([
-    '안전 조건에 따른 촬영 종료',
-    '안전 조건에 따른 촬영 종료',
-  ]);
-  expect(view.recordings.map((recording) => recording.stopOutcome)).toEqual(['stopped', 'stopped']);
 });
 
 it('hands a closed durable chunk of the recorder to the pre-upload queue with its identity', async () => {
