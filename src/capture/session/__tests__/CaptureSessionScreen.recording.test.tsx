@@ -108,7 +108,11 @@ it('stops a recording once through the stop request when the app leaves the fore
   await waitFor(() => expect(view.isRecording()).toBe(false));
   expect(view.recordings).toHaveLength(1);
   expect(view.recordings[0].stopOutcome).toBe('stopped');
-  expect(Alert.alert).toHaveBeenCalledTimes(1);
+  // The stop request's own alert, once; what the finished recording shows afterwards is not its.
+  const stopAlerts = jest
+    .mocked(Alert.alert)
+    .mock.calls.filter((call) => call[0] === '백그라운드 전환으로 촬영 종료');
+  expect(stopAlerts).toHaveLength(1);
   expect(Alert.alert).toHaveBeenCalledWith(
     '백그라운드 전환으로 촬영 종료',
     '영상 손상을 줄이기 위해 촬영을 종료하고 파일을 정리합니다. 앱으로 돌아와 저장 결과를 확인하세요.',
