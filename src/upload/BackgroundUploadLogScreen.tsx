@@ -79,7 +79,7 @@ export function BackgroundUploadLogScreen({ sessionId }: { sessionId: string }) 
   const percent = Math.round((finite(upload?.progress) ? upload.progress : 0) * 100);
   let meta = `${percent}%`;
   if (finite(upload?.totalFiles) && upload.totalFiles !== 0)
-    meta += ` · ${upload.completedFiles}/${upload.totalFiles}파일`;
+    meta += ` · ${finite(upload.completedFiles) ? upload.completedFiles : 0}/${upload.totalFiles}파일`;
   if (item) meta += ` · ${item.state}`;
   const phaseDetail = backgroundUploadPhaseDetailLine({
     progress: finite(upload?.progress) ? upload.progress : 0,

@@ -140,6 +140,12 @@ test('an active upload: its title, the meta line with files and state, the phase
   expect(summary().getByText('- 파일 업로드 중 (3/4)')).toBeTruthy();
 });
 
+test('a record with a file total but no completed count shows 0 files done', async () => {
+  const id = freshId('partial');
+  await renderScreen(id, { sessions: [sessionRecord(id, { progress: 0.25, totalFiles: 4 })] });
+  expect(summary().getByText('25% · 0/4파일')).toBeTruthy();
+});
+
 test.each([
   [null, '- 업로드 완료 처리 중'],
   ['SERVER_SHA256_MISMATCH:video', '- 오류: SERVER_SHA256_MISMATCH:video'],
