@@ -42,6 +42,13 @@ function findJob(context: RouteContext): ServerJob {
   return job;
 }
 
+/** Accounts with the "viewer" role read sites and sessions but change nothing in them. */
+function requireProjectWrite(context: RouteContext): void {
+  if (context.user?.role === 'viewer') {
+    throw new HttpError(403, 'PROJECT_WRITE_FORBIDDEN', 'this account may not change the project');
+  }
+}
+
 /** The job path under a session and the job type it creates. */
 export const JOB_PATHS: Record<string, string> = {
   'quality-analysis': 'quality',
@@ -182,7 +189,12 @@ export const ROUTES: Route[] = [
     auth: true,
     handle: (context) => {
       const session = findSession(context);
+      requireProjectWrite(context);
       context.state.sessions.delete(session.id);
+      for (const [id, job] of context.state.jobs) if (job.sessionId === session.id) context.state.jobs.delete(id);
+      for (const [id, model] of context.state.models) {
+        if (model.sessionId === session.id) context.state.models.delete(id);
+      }
       return ok({ deleted: true, sessionId: session.id });
     },
   },
@@ -210,6 +222,7 @@ export const ROUTES: Route[] = [
     auth: true,
     handle: (context) => {
       const session = findSession(context);
+      requireProjectWrite(context);
       const continueWith = record(context.body).continueWith;
       const allowed = ['visual', 'precise-odm'];
       if (
@@ -237,6 +250,7 @@ export const ROUTES: Route[] = [
     auth: true,
     handle: (context) => {
       const session = findSession(context);
+      requireProjectWrite(context);
       session.resultStatus = 'rejected';
       session.updatedAt = context.state.isoNow();
       return ok({ sessionId: session.id, rejected: true, sourcePreserved: true });
