@@ -6,6 +6,7 @@ import { installFieldDebugConsoleHook, startFieldDebugLog } from '@/foundation/d
 import { ThemeProvider } from '@/foundation/theme';
 import { ensureCapturePermissionsAtLaunch } from '@/native/capturePermissions';
 import { AuthProvider } from '@/server/AuthProvider';
+import { AnalysisStartPromptCoordinator } from '@/results/AnalysisStartPromptCoordinator';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
 import { UploadQueueProvider } from '@/upload/UploadQueueProvider';
 
@@ -52,6 +53,7 @@ export function RootLayout() {
       <AuthProvider>
         <AppStoreProvider options={APP_STORE_OPTIONS}>
           <UploadQueueProvider>
+            <AnalysisStartPromptCoordinator />
             <RouteGate />
           </UploadQueueProvider>
         </AppStoreProvider>

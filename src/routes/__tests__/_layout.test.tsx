@@ -57,6 +57,9 @@ jest.mock('@/foundation/theme', () => ({ ThemeProvider: mockProvider('theme') })
 jest.mock('@/server/AuthProvider', () => ({ AuthProvider: mockProvider('auth') }));
 jest.mock('@/store/AppStoreProvider', () => ({ AppStoreProvider: mockProvider('store') }));
 jest.mock('@/upload/UploadQueueProvider', () => ({ UploadQueueProvider: mockProvider('upload') }));
+jest.mock('@/results/AnalysisStartPromptCoordinator', () => ({
+  AnalysisStartPromptCoordinator: mockProvider('prompt'),
+}));
 jest.mock('@/foundation/startup/RouteGate', () => ({ RouteGate: mockProvider('gate') }));
 
 it('starts in order: splash held with a 250 ms fade, hooks and log, nothing drawn until the faces load, then providers, gate and the splash hidden', async () => {
@@ -81,16 +84,20 @@ it('starts in order: splash held with a 250 ms fade, hooks and log, nothing draw
     view.rerender(<RootLayout />);
   });
 
-  // Outer to inner: theme, sign-in, local store, upload queue, then the gate.
+  // Outer to inner: theme, sign-in, local store, upload queue, then the prompt and the gate side by side.
   const gate = screen.getByTestId('gate');
+  const prompt = screen.getByTestId('prompt');
   expect(screen.getByTestId('theme')).toContainElement(screen.getByTestId('auth'));
   expect(screen.getByTestId('auth')).toContainElement(screen.getByTestId('store'));
   expect(screen.getByTestId('store')).toContainElement(screen.getByTestId('upload'));
   expect(screen.getByTestId('upload')).toContainElement(gate);
+  expect(screen.getByTestId('upload')).toContainElement(prompt);
+  expect(prompt).not.toContainElement(gate);
   // Components inside start before the providers that hold them; the splash goes last. The
   // launch steps are not taken a second time.
   expect(mockSteps).toEqual([
     ['fonts-asked', ['KoPubDotumLight', 'KoPubDotumMedium', 'KoPubDotumBold']],
+    'prompt-started',
     'gate-started',
     'upload-started',
     'store-started',
