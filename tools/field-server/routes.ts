@@ -191,7 +191,8 @@ export const ROUTES: Route[] = [
       const session = findSession(context);
       requireProjectWrite(context);
       context.state.sessions.delete(session.id);
-      for (const [id, job] of context.state.jobs) if (job.sessionId === session.id) context.state.jobs.delete(id);
+      for (const [id, job] of context.state.jobs)
+        if (job.sessionId === session.id) context.state.jobs.delete(id);
       for (const [id, model] of context.state.models) {
         if (model.sessionId === session.id) context.state.models.delete(id);
       }
