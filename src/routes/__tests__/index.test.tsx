@@ -1,13 +1,15 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { ThemeProvider } from '@/foundation/theme';
 import HomeRoute from '@/routes/index';
+import { renderScreen, resetScreenKit } from '@/results/__tests__/screenKit';
 
-it('shows the app name on the home route', () => {
-  render(
-    <ThemeProvider>
-      <HomeRoute />
-    </ThemeProvider>,
-  );
-  expect(screen.getByText('3D 디지털 현장 보존 플랫폼')).toBeTruthy();
+jest.mock('expo-router', () => jest.requireActual('@/results/__tests__/screenKit').expoRouterDouble);
+
+beforeEach(() => resetScreenKit());
+
+it('the home route is the site list', async () => {
+  renderScreen(<HomeRoute />);
+  expect(await screen.findByText('등록된 현장이 없습니다.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '현장 등록' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '설정' })).toBeTruthy();
 });

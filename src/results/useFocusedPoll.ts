@@ -1,0 +1,21 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
+
+import { startArmedPoll, type PollArming } from './armedPoll';
+
+/**
+ * A poll armed while the screen has focus and `armed` holds. A new `run` (the caller's callback
+ * with its own dependencies) ends the arming and starts a new one, which runs at once.
+ */
+export function useFocusedPoll(
+  armed: boolean,
+  intervalMs: number,
+  run: (arming: PollArming) => Promise<void>,
+): void {
+  useFocusEffect(
+    useCallback(() => {
+      if (!armed) return undefined;
+      return startArmedPoll({ intervalMs, run });
+    }, [armed, intervalMs, run]),
+  );
+}
