@@ -29,6 +29,8 @@ export interface FieldServer {
   baseUrl: string;
   state: FieldServerState;
   faults: FaultSwitches;
+  /** Closes every open connection without an answer, stalled ones included; the server stays up. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -250,6 +252,9 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
         baseUrl: `http://${host}:${address.port}`,
         state,
         faults,
+        dropConnections: () => {
+          for (const socket of sockets) socket.destroy();
+        },
         close: () =>
           new Promise<void>((done) => {
             for (const timer of timers) clearTimeout(timer);

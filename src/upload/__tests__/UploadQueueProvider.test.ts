@@ -1,0 +1,356 @@
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { testPlatform } from '@/platform/node/testPlatform';
+import { resetServerProbeMemory } from '@/server/serverProbe';
+import { resetServerTokenState } from '@/server/serverTokens';
+
+import { uploadStateOf } from '../../../tools/field-server';
+import { listBackgroundUploadLogs } from '../backgroundUploadLog';
+import { resetClosedChunkQueueForTests } from '../closedChunkQueue';
+import { markCaptureOpen, resetOpenCapturesForTests } from '../openCaptures';
+import { PersistentUploadQueue } from '../persistentUploadQueue';
+import type { UploadQueueItem } from '../types';
+import { resetUploadTimeouts } from '../uploadConnection';
+import { currentUploadItem } from '../UploadQueueProvider';
+import { sha256Hex, sha256OfUri, storedDigest, withUploadServer } from './uploadTestKit';
+import {
+  QUEUE_KEY,
+  SITE,
+  finishedSession,
+  mountApp,
+  pause,
+  persistStore,
+  until,
+  type MountedApp,
+} from './uploadQueueProviderKit';
+
+const mockAppState = {
+  listeners: new Set<(state: string) => void>(),
+};
+
+jest.mock('react-native', () => ({
+  AppState: {
+    currentState: 'active',
+    addEventListener: (_event: string, listener: (state: string) => void) => {
+      mockAppState.listeners.add(listener);
+      return { remove: () => mockAppState.listeners.delete(listener) };
+    },
+  },
+}));
+
+const { server } = withUploadServer();
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  resetClosedChunkQueueForTests();
+  resetOpenCapturesForTests();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
+let mounted: MountedApp | null = null;
+afterEach(async () => {
+  await mounted?.unmount();
+  mounted = null;
+  jest.restoreAllMocks();
+});
+
+const MIB = 1024 * 1024;
+
+function sessionOf(app: MountedApp, id: string) {
+  return app.store().getSession(id);
+}
+
+function remoteIdOf(app: MountedApp, id: string): string {
+  return (sessionOf(app, id)?.upload as { remoteSessionId: string }).remoteSessionId;
+}
+
+function chunkPuts(uploadId: string): number[] {
+  return server()
+    .state.requests.filter(
+      (entry) => entry.method === 'PUT' && entry.pathname.startsWith(`/api/uploads/${uploadId}/chunks/`),
+    )
+    .map((entry) => Number(entry.pathname.split('/').pop()));
+}
+
+describe('UploadQueueProvider, end to end', () => {
+  it('uploads two finished sessions from disk to the server, byte for byte', async () => {
+    const first = await finishedSession('session_lz0aaa_1', Math.round(2.5 * MIB), 1);
+    const second = await finishedSession('session_lz0bbb_2', 300000, 2);
+    persistStore([second.session, first.session]);
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() =>
+      [first, second].every((made) => sessionOf(app, made.session.id)?.status === 'uploaded'),
+    );
+
+    const remote = uploadStateOf(server().state);
+    expect(server().state.sessions.size).toBe(2);
+    for (const made of [first, second]) {
+      const id = made.session.id;
+      const remoteId = remoteIdOf(app, id);
+      expect(server().state.sessions.get(remoteId)).toBeDefined();
+      expect(await storedDigest(server(), remoteId, 'video')).toBe(sha256Hex(made.video));
+      expect(await storedDigest(server(), remoteId, 'imu')).toBe(sha256OfUri(made.session.sensorDataUri!));
+      expect(await storedDigest(server(), remoteId, 'manifest')).toBe(sha256OfUri(made.session.manifestUri!));
+      expect(sessionOf(app, id)?.upload).toMatchObject({ progress: 1, lastError: null });
+      // The context shows the session's completed item.
+      expect(app.queue().getUploadItem(id)).toMatchObject({ sessionId: id, state: 'completed' });
+    }
+    // Every file went up once: one upload per role and session.
+    expect([...remote.uploads.values()].map((upload) => upload.fileRole).sort()).toEqual([
+      'imu',
+      'imu',
+      'manifest',
+      'manifest',
+      'video',
+      'video',
+    ]);
+    expect(app.store().getProject(SITE.id)).toMatchObject({ remoteServerBaseUrl: server().baseUrl });
+  });
+
+  it('a run killed mid-upload resumes in the next one: no completed chunk again, no second remote session', async () => {
+    const first = await finishedSession('session_lz0aaa_1', Math.round(2.5 * MIB), 3);
+    const second = await finishedSession('session_lz0bbb_2', Math.round(1.2 * MIB), 4);
+    persistStore([second.session, first.session]);
+    // The third chunk of the first video never gets its answer: the app dies while it is sent.
+    server().faults.stall(/^\/api\/uploads\/[^/]+\/chunks\/2$/, { method: 'PUT', times: 1 });
+
+    mounted = await mountApp();
+    await until(stalledChunkSeen);
+    const kv = testPlatform().keyValueStore;
+    const disk = new Map(kv.rows);
+    const boundBefore = remoteIdOf(mounted, first.session.id);
+
+    // The process goes: its screen tree, its memory and its open connections.
+    await mounted.unmount();
+    mounted = null;
+    server().dropConnections();
+    await until(() => (kv.rows.get(QUEUE_KEY) ?? '').includes('WAITING_NETWORK'));
+    kv.rows.clear();
+    for (const [key, value] of disk) kv.rows.set(key, value);
+    resetClosedChunkQueueForTests();
+    resetServerTokenState();
+    resetServerProbeMemory();
+    resetUploadTimeouts();
+    const stored = JSON.parse(disk.get(QUEUE_KEY)!) as UploadQueueItem[];
+    expect(stored.find((item) => item.sessionId === first.session.id)?.state).toBe('uploading');
+
+    const videoUpload = [...uploadStateOf(server().state).uploads.values()].find(
+      (upload) => upload.fileRole === 'video',
+    )!;
+    expect(chunkPuts(videoUpload.id)).toEqual([0, 1, 2]);
+    const requestsBefore = server().state.requests.length;
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() =>
+      [first, second].every((made) => sessionOf(app, made.session.id)?.status === 'uploaded'),
+    );
+
+    // Only the chunk that never got its answer was sent again.
+    const after = server().state.requests.slice(requestsBefore);
+    const resent = after.filter((entry) =>
+      entry.pathname.startsWith(`/api/uploads/${videoUpload.id}/chunks/`),
+    );
+    expect(resent.map((entry) => entry.pathname.split('/').pop())).toEqual(['2']);
+    expect(server().state.sessions.size).toBe(2);
+    expect(remoteIdOf(app, first.session.id)).toBe(boundBefore);
+    for (const made of [first, second]) {
+      expect(await storedDigest(server(), remoteIdOf(app, made.session.id), 'video')).toBe(
+        sha256Hex(made.video),
+      );
+    }
+  });
+});
+
+function stalledChunkSeen(): boolean {
+  return server().state.requests.some(
+    (entry) => entry.method === 'PUT' && /^\/api\/uploads\/[^/]+\/chunks\/2$/.test(entry.pathname),
+  );
+}
+
+describe('UploadQueueProvider, start-up', () => {
+  it('with three due items, the watchdog and the foreground handling start only once the first run went idle', async () => {
+    const sessions = await Promise.all(
+      ['session_lz0aaa_1', 'session_lz0bbb_2', 'session_lz0ccc_3'].map((id, index) =>
+        finishedSession(id, 20000 + index, index + 5),
+      ),
+    );
+    persistStore(sessions.map((made) => made.session));
+    testPlatform().keyValueStore.rows.set(
+      QUEUE_KEY,
+      JSON.stringify(
+        sessions.map((made, index) => ({
+          id: `${made.session.id}:${index + 1}`,
+          sessionId: made.session.id,
+          state: 'queued',
+          attempts: 0,
+          updatedAtMs: Date.now(),
+          error: null,
+          nextAttemptAtMs: null,
+          terminal: false,
+          waitingReason: null,
+        })),
+      ),
+    );
+    // The first attempt loses its connection and waits for its retry.
+    server().faults.drop(/^\/api\/projects\/[^/]+\/sessions$/, { method: 'POST', times: 1 });
+
+    const steps: string[] = [];
+    const prototype = PersistentUploadQueue.prototype;
+    const original = {
+      setProcessingEnabled: prototype.setProcessingEnabled,
+      restore: prototype.restore,
+      enqueue: prototype.enqueue,
+      reviveStuckInFlightItems: prototype.reviveStuckInFlightItems,
+      setOnline: prototype.setOnline,
+    };
+    const stateOf = (queue: PersistentUploadQueue) =>
+      queue
+        .snapshot()
+        .map((item) => `${item.state}${item.waitingReason ? `/${item.waitingReason}` : ''}`)
+        .join(',');
+    jest.spyOn(prototype, 'setProcessingEnabled').mockImplementation(async function (
+      this: PersistentUploadQueue,
+      on,
+    ) {
+      steps.push(`processing ${on}`);
+      await original.setProcessingEnabled.call(this, on);
+      if (on) steps.push(`run idle: ${stateOf(this)}`);
+    });
+    jest.spyOn(prototype, 'restore').mockImplementation(function (this: PersistentUploadQueue) {
+      steps.push('restore');
+      return original.restore.call(this);
+    });
+    jest.spyOn(prototype, 'enqueue').mockImplementation(function (this: PersistentUploadQueue, id, options) {
+      steps.push(`enqueue ${id}`);
+      return original.enqueue.call(this, id, options);
+    });
+    jest.spyOn(prototype, 'reviveStuckInFlightItems').mockImplementation(function (
+      this: PersistentUploadQueue,
+      ms,
+    ) {
+      steps.push(`watchdog: ${stateOf(this)}`);
+      return original.reviveStuckInFlightItems.call(this, ms);
+    });
+    jest.spyOn(prototype, 'setOnline').mockImplementation(function (this: PersistentUploadQueue, online) {
+      steps.push(`online ${online}`);
+      return original.setOnline.call(this, online);
+    });
+
+    mounted = await mountApp();
+    await until(() => steps.some((step) => step.startsWith('watchdog')));
+    const firstRunEnd = steps.findIndex((step) => step.startsWith('run idle'));
+    expect(steps.slice(0, firstRunEnd)).toEqual([
+      'processing false',
+      'restore',
+      'enqueue session_lz0aaa_1',
+      'enqueue session_lz0bbb_2',
+      'enqueue session_lz0ccc_3',
+      'processing true',
+    ]);
+    // Idle: every item had its attempt and none is in flight; the one that lost its connection
+    // waits for its retry (or already had it, on a slow machine).
+    const idle = steps[firstRunEnd].replace('run idle: ', '').split(',');
+    expect(idle).toHaveLength(3);
+    expect(idle.every((state) => state === 'completed' || state.startsWith('queued'))).toBe(true);
+    expect(idle.filter((state) => state === 'completed').length).toBeGreaterThanOrEqual(2);
+    // Only then: going online first, the watchdog after it.
+    const after = steps.slice(firstRunEnd + 1);
+    expect(after.indexOf('online true')).toBeGreaterThanOrEqual(0);
+    expect(after.findIndex((step) => step.startsWith('watchdog'))).toBeGreaterThan(
+      after.indexOf('online true'),
+    );
+    expect(
+      steps.slice(0, firstRunEnd).some((step) => step === 'online true' || step.startsWith('watchdog')),
+    ).toBe(false);
+  });
+});
+
+describe('UploadQueueProvider, loops it must not make', () => {
+  it('a permanent failure is not revived by the session write of its own attempt, only by a real change', async () => {
+    // No package and no video at all: the upload refuses it for good.
+    const broken = sessionRecord('session_lz0bad_1', { projectId: SITE.id, status: 'readyToUpload' });
+    const other = (await finishedSession('session_lz0oth_2', 1000, 10)).session;
+    persistStore([broken, other]);
+    const starts = () =>
+      listBackgroundUploadLogs(broken.id).filter((entry) => entry.message === '백그라운드 업로드 시작')
+        .length;
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() => sessionOf(app, other.id)?.status === 'uploaded');
+    await until(() => app.queue().getUploadItem(broken.id)?.terminal === true);
+    await pause(150);
+    expect(starts()).toBe(1);
+    expect(sessionOf(app, broken.id)).toMatchObject({
+      status: 'readyToUpload',
+      errorCode: 'CAPTURE_FILES_INCOMPLETE',
+    });
+
+    // Another session's change is no reason either.
+    await app.store().reconcileSession(other.id, { title: '다른 기록' });
+    await pause(150);
+    expect(starts()).toBe(1);
+
+    // A change of the session itself is: one more attempt, then quiet again.
+    await app.store().reconcileSession(broken.id, { title: '고친 기록' });
+    await until(() => starts() === 2);
+    await pause(150);
+    expect(starts()).toBe(2);
+  });
+
+  it('a capture the capture screen holds open is not uploaded until the screen lets go', async () => {
+    const made = await finishedSession('session_lz0hold_1', 5000, 11);
+    const paused = { ...made.session, status: 'paused' as const, manifestUri: null };
+    persistStore([paused]);
+    const release = markCaptureOpen(paused.id);
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() => app.store().getSession(paused.id) !== undefined);
+    await pause(300);
+    expect(sessionOf(app, paused.id)?.status).toBe('paused');
+    expect(listBackgroundUploadLogs(paused.id)).toEqual([]);
+    expect(server().state.sessions.size).toBe(0);
+
+    release();
+    await until(() => sessionOf(app, paused.id)?.status === 'uploaded');
+    expect(await storedDigest(server(), remoteIdOf(app, paused.id), 'video')).toBe(sha256Hex(made.video));
+  });
+
+  it('a foreground return whose going online fails is logged under "[upload]", never left unhandled', async () => {
+    persistStore([]);
+    jest.spyOn(PersistentUploadQueue.prototype, 'setOnline').mockRejectedValue(new Error('QUEUE_GONE'));
+    mounted = await mountApp();
+    await until(() => mockAppState.listeners.size > 0);
+    for (const listener of mockAppState.listeners) listener('active');
+    await until(
+      () => warn.mock.calls.filter((call) => call[0] === '[upload] Going online failed.').length === 2,
+    );
+  });
+});
+
+describe('currentUploadItem', () => {
+  const item = (id: string, state: string): UploadQueueItem => ({
+    id,
+    sessionId: 's1',
+    state,
+    attempts: 0,
+    updatedAtMs: 0,
+    error: null,
+    nextAttemptAtMs: null,
+    terminal: false,
+    waitingReason: null,
+  });
+  it('is the newest item that is not completed, else the newest', () => {
+    const old = item('s1:1', 'completed');
+    const running = item('s1:2', 'uploading');
+    const other = { ...item('s2:1', 'queued'), sessionId: 's2' };
+    expect(currentUploadItem([old, running, other], 's1')).toBe(running);
+    const newer = item('s1:3', 'completed');
+    expect(currentUploadItem([old, newer], 's1')).toBe(newer);
+    expect(currentUploadItem([other], 's1')).toBeUndefined();
+  });
+});

@@ -1,0 +1,150 @@
+import { act, createElement } from 'react';
+import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
+
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
+import { finalizeCaptureFiles } from '@/capture/data/finalizeCapture';
+import { stageCaptureSegment } from '@/capture/data/segmentStaging';
+import { appendImuEvidenceSamples } from '@/capture/data/sensorSidecars';
+import { testPlatform } from '@/platform/node/testPlatform';
+import { AuthProvider } from '@/server/AuthProvider';
+import {
+  AppStoreProvider,
+  useAppStoreActions,
+  type AppStoreActions,
+  type AppStoreProviderProps,
+} from '@/store/AppStoreProvider';
+import type { CaptureSession, Project } from '@/store/types';
+
+import { finalizeInput } from '../../capture/data/__tests__/fixtures/capturePackageSegments';
+import { UploadQueueProvider, useUploadQueue, type UploadQueueContext } from '../UploadQueueProvider';
+import { patternBytes, writeDocument } from './uploadTestKit';
+
+// Rendered on Node (not under jest-expo) so that uploads reach the loopback server over real HTTP.
+const globals = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+globals.IS_REACT_ACT_ENVIRONMENT = true;
+
+const STORE_OPTIONS = { stages: CAPTURE_DATA_RESTORE_STAGES };
+
+export const APP_STATE_KEY = 'tarnwick.app-state.v1';
+export const QUEUE_KEY = 'tarnwick.persistent-upload-queue.v1';
+
+export const SITE: Project = {
+  id: 'project_lz0site_1',
+  name: '남한산성',
+  siteName: '북문',
+  description: '성곽 조사',
+  createdAt: '2026-03-01T00:00:00.000Z',
+  updatedAt: '2026-03-01T00:00:00.000Z',
+};
+
+export interface MountedApp {
+  queue(): UploadQueueContext;
+  store(): AppStoreActions;
+  unmount(): Promise<void>;
+}
+
+/** The providers as the root layout nests them: sign-in, local store, upload queue. */
+export async function mountApp(): Promise<MountedApp> {
+  let queue: UploadQueueContext | null = null;
+  let store: AppStoreActions | null = null;
+  function Probe() {
+    queue = useUploadQueue();
+    store = useAppStoreActions();
+    return null;
+  }
+  let renderer!: ReactTestRenderer;
+  await act(async () => {
+    renderer = TestRenderer.create(
+      createElement(
+        AuthProvider,
+        null,
+        createElement(
+          AppStoreProvider,
+          { options: STORE_OPTIONS } as AppStoreProviderProps,
+          createElement(UploadQueueProvider, null, createElement(Probe)),
+        ),
+      ),
+    );
+  });
+  return {
+    queue: () => queue!,
+    store: () => store!,
+    unmount: async () => {
+      await act(async () => renderer.unmount());
+    },
+  };
+}
+
+/** Lets real time pass inside act until `check` holds; fails after `limitMs`. */
+export async function until(check: () => boolean, limitMs = 10000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+export async function pause(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+export interface FinishedSession {
+  session: CaptureSession;
+  /** The recorded video's bytes, as the recorder left them. */
+  video: Buffer;
+  imu: string;
+}
+
+/**
+ * A session finished as the capture screen finishes one: its recording staged as a segment,
+ * sensor samples appended, the package and its manifest written by finalize.
+ */
+export async function finishedSession(
+  id: string,
+  videoBytes: number,
+  seed: number,
+): Promise<FinishedSession> {
+  const video = patternBytes(videoBytes, seed);
+  const recorded = writeDocument(`recorder/${id}.mp4`, video);
+  const staged = await stageCaptureSegment(
+    id,
+    { id: `${id}-segment-0`, index: 0, durationSeconds: 30, videoUri: recorded },
+    {},
+    [],
+  );
+  const samples = [0, 1, 2].map((n) => ({
+    timestampMs: 1_772_326_800_000 + n * 10,
+    monotonicNs: String(5_000_000_000 + n * 10_000_000),
+    clockSource: 'native-sensor-monotonic',
+    x: n + seed,
+  }));
+  await appendImuEvidenceSamples(id, samples);
+  const input = finalizeInput(staged.segments, { sessionId: id, projectId: SITE.id });
+  const result = await finalizeCaptureFiles(input);
+  const session = sessionRecord(id, {
+    projectId: SITE.id,
+    title: input.title,
+    status: 'readyToUpload',
+    startedAt: input.startedAt,
+    endedAt: input.endedAt,
+    videoUri: result.videoUri,
+    manifestUri: result.manifestUri,
+    sensorDataUri: result.sensorDataUri,
+    locationDataUri: result.locationDataUri,
+    headingDataUri: result.headingDataUri,
+    arDataUri: result.arDataUri,
+    segments: result.segments as CaptureSession['segments'],
+    device: input.device,
+    quality: input.quality!,
+    capabilities: input.capabilities,
+    connectivity: input.connectivity,
+  } as Partial<CaptureSession>);
+  const imu = samples.map((sample) => JSON.stringify(sample)).join('\n');
+  return { session, video, imu };
+}
+
+/** The store's row as a restarted app finds it. */
+export function persistStore(sessions: CaptureSession[], projects: Project[] = [SITE]): void {
+  testPlatform().keyValueStore.rows.set(APP_STATE_KEY, JSON.stringify({ projects, sessions }));
+}
