@@ -31,3 +31,11 @@ export {
   type SeedSession,
 } from './seed';
 export { RESULT_ROUTES, sessionThumbnailPng } from './resultRoutes';
+export {
+  VIEWER_ROUTES,
+  captureVideoByte,
+  viewerStateOf,
+  type CaptureVideoServing,
+  type ViewerServerState,
+  type WorkspaceServing,
+} from './viewerRoutes';

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
-
 import { APP_UPDATE_ROUTES } from './appUpdateRoutes';
 import { RESULT_ROUTES } from './resultRoutes';
 import { HttpError, type Route, type RouteAnswer, type RouteContext } from './routeTypes';
 import type { FieldUser, JsonRecord, ServerJob } from './state';
+import { VIEWER_ROUTES } from './viewerRoutes';
 
 function ok(json: unknown, status = 200): RouteAnswer {
   return { status, json };
@@ -60,10 +59,6 @@ export const JOB_PATHS: Record<string, string> = {
   comparison: 'comparison',
   spatial: 'spatial',
 };
-
-function handoffToken(): string {
-  return randomBytes(12).toString('base64url');
-}
 
 /**
  * Every route the loopback server speaks. Later features add rows here; the dispatcher in
@@ -304,36 +299,9 @@ export const ROUTES: Route[] = [
     },
   },
 
-  {
-    method: 'POST',
-    pattern: '/api/auth/mobile-model-handoff/:modelId',
-    auth: true,
-    handle: ({ state, params }) => {
-      const model = state.models.get(params.modelId);
-      if (!model) throw new HttpError(404, 'MODEL_NOT_FOUND', 'model not found');
-      const projectId = state.sessions.get(model.sessionId)?.projectId ?? 'unknown';
-      const next = `/app/projects/${encodeURIComponent(projectId)}/models/${encodeURIComponent(model.id)}?viewer=mobile`;
-      return ok({
-        handoffPath: `/app/handoff/${handoffToken()}?next=${encodeURIComponent(next)}`,
-        expiresIn: 60,
-      });
-    },
-  },
-  {
-    method: 'POST',
-    pattern: '/api/auth/mobile-spatial-handoff/:sessionId',
-    auth: true,
-    handle: (context) => {
-      const session = findSession(context);
-      const next = `/app/projects/${encodeURIComponent(session.projectId)}?viewer=mobile&session=${encodeURIComponent(session.id)}`;
-      return ok({
-        handoffPath: `/app/handoff/${handoffToken()}?next=${encodeURIComponent(next)}`,
-        expiresIn: 60,
-      });
-    },
-  },
   ...APP_UPDATE_ROUTES,
   ...RESULT_ROUTES,
+  ...VIEWER_ROUTES,
 ];
 
 /** The route of a method and path, with its parameters; `pathExists` tells a 405 from a 404. */

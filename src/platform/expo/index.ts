@@ -30,6 +30,10 @@ import { createExpoFileSystem } from './expoFileSystem';
 import { createExpoNaverMapViewLookup } from './expoNaverMapView';
 import { createExpoVideoFrames } from './expoVideoFrames';
 import { videoFramesPort } from '../videoFrames';
+import { videoPlayerPort } from '../videoPlayer';
+import { workspaceWebViewPort } from '../workspaceWebView';
+import { createExpoVideoPlayerLookup } from './expoVideoPlayer';
+import { createExpoWorkspaceWebViewLookup } from './expoWorkspaceWebView';
 import { createExpoPlatformCameraViewLookup } from './expoPlatformCameraView';
 import { createExpoCaptureHardwareChecks, createExpoPermissions } from './expoPermissions';
 
@@ -60,6 +64,8 @@ export function installExpoPlatform(): void {
   downloadsPort.set(createExpoDownloads());
   documentPickerPort.set(createExpoDocumentPicker());
   videoFramesPort.set(createExpoVideoFrames());
+  videoPlayerPort.set(createExpoVideoPlayerLookup());
+  workspaceWebViewPort.set(createExpoWorkspaceWebViewLookup());
   runtimePermissionsPort.set(createExpoPermissions());
   captureHardwarePort.set(createExpoCaptureHardwareChecks());
   captureSensorsPort.set(createExpoCaptureSensors());

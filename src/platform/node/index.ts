@@ -18,6 +18,8 @@ import { runtimePermissionsPort } from '../permissions';
 import { platformCameraViewPort, type PlatformCameraNativeViewComponent } from '../platformCameraView';
 import { randomSourcePort, type RandomSource } from '../randomSource';
 import { secureStorePort } from '../secureStore';
+import { videoPlayerPort, type VideoPlayerViewComponent } from '../videoPlayer';
+import { workspaceWebViewPort, type WorkspaceWebViewComponent } from '../workspaceWebView';
 import { createNodeCaptureSensors, type NodeCaptureSensors } from './nodeCaptureSensors';
 import { createNodeDocumentPicker, type NodeDocumentPicker } from './nodeDocumentPicker';
 import { createNodeDownloads } from './nodeDownloads';
@@ -48,6 +50,10 @@ export interface NodePlatform {
   arCaptureView: ArCaptureNativeViewComponent | null;
   /** The platform camera view tests install (the simulated one), or null for a build without it. */
   platformCameraView: PlatformCameraNativeViewComponent | null;
+  /** The video player tests install (a stand-in), or null for a build without it. */
+  videoPlayer: VideoPlayerViewComponent | null;
+  /** The workspace web view tests install (a stand-in), or null for a platform without it. */
+  workspaceWebView: WorkspaceWebViewComponent | null;
   /** Mutable: tests set what is granted and what the user answers. */
   permissions: NodeRuntimePermissions;
   /** Mutable: what the platform's own camera and accelerometer checks report. */
@@ -102,6 +108,8 @@ export function installNodePlatform(options?: {
     naverMapView: null,
     arCaptureView: null,
     platformCameraView: null,
+    videoPlayer: null,
+    workspaceWebView: null,
     permissions: createNodeRuntimePermissions(),
     captureHardware: createNodeCaptureHardwareChecks(),
     captureSensors: createNodeCaptureSensors(),
@@ -121,6 +129,8 @@ export function installNodePlatform(options?: {
   naverMapViewPort.set({ lookup: () => platform.naverMapView });
   arCaptureViewPort.set({ lookup: () => platform.arCaptureView });
   platformCameraViewPort.set({ lookup: () => platform.platformCameraView });
+  videoPlayerPort.set({ lookup: () => platform.videoPlayer });
+  workspaceWebViewPort.set({ lookup: () => platform.workspaceWebView });
   runtimePermissionsPort.set(platform.permissions);
   captureHardwarePort.set(platform.captureHardware);
   captureSensorsPort.set(platform.captureSensors);

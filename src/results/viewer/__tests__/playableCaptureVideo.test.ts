@@ -1,0 +1,277 @@
+import { mkdirSync, readFileSync, readdirSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { downloadsPort, getDownloads } from '@/platform/downloads';
+import { joinUri } from '@/platform/fileSystem';
+import { testPlatform } from '@/platform/node/testPlatform';
+import { rejectionOf, messageOf, signInClient, withFieldServer } from '@/server/__tests__/serverTestKit';
+import type { CaptureSession } from '@/store/types';
+
+import { captureVideoByte, viewerStateOf } from '../../../../tools/field-server';
+import { trimCaptureVideoCache } from '../captureVideoCache';
+import {
+  resolvePlayableCaptureVideo,
+  serverConfirmsVerifiedCaptureVideo,
+  sessionApiPath,
+  usableFileUri,
+} from '../playableCaptureVideo';
+
+const server = withFieldServer();
+const state = () => server().state;
+const videoRequests = () => state().requests.filter((entry) => /\/video$/.test(entry.pathname));
+const statusRequests = () => state().requests.filter((entry) => entry.pathname.endsWith('/analysis-status'));
+
+function cacheDir(): string {
+  return path.join(testPlatform().rootDir, 'cache', 'capture-video-cache');
+}
+
+function cacheFiles(): string[] {
+  try {
+    return readdirSync(cacheDir()).sort();
+  } catch {
+    return [];
+  }
+}
+
+function session(fields: Partial<CaptureSession> = {}): CaptureSession {
+  return {
+    id: 'session_local_1',
+    projectId: 'project_1',
+    status: 'uploaded',
+    videoUri: null,
+    segments: [],
+    upload: { remoteSessionId: 'rs1' },
+    ...fields,
+  } as unknown as CaptureSession;
+}
+
+function localFile(name: string, bytes: number): string {
+  const file = path.join(testPlatform().rootDir, 'documents', name);
+  writeFileSync(file, Buffer.alloc(bytes, 1));
+  return `file://${file}`;
+}
+
+function expectServedBytes(uri: string, size: number) {
+  const bytes = readFileSync(fileURLToPath(uri));
+  expect(bytes.length).toBe(size);
+  for (const position of [0, 1, 255, 256, size - 1]) expect(bytes[position]).toBe(captureVideoByte(position));
+}
+
+beforeEach(() => {
+  testPlatform().build.loginEmail = 'operator@tarnwick.test';
+  signInClient(server());
+  state().addProject({ id: 'project_r' });
+  state().addSession({ id: 'rs1', projectId: 'project_r', status: 'uploaded' });
+});
+
+describe('the order of resolution', () => {
+  it('plays the phone file first, without asking the server', async () => {
+    const uri = localFile('source.mp4', 10);
+    expect(await resolvePlayableCaptureVideo(session({ videoUri: uri }))).toEqual({ uri, source: 'local' });
+    expect(state().requests).toHaveLength(0);
+  });
+
+  it('takes a web address as it stands and a first segment when the session names no video', async () => {
+    const web = 'HTTPS://cdn.example.kr/v.mp4';
+    expect(await resolvePlayableCaptureVideo(session({ videoUri: web }))).toEqual({
+      uri: web,
+      source: 'local',
+    });
+    const segmentUri = localFile('segment-001.mp4', 5);
+    const withSegment = session({ segments: [{ videoUri: segmentUri }] as CaptureSession['segments'] });
+    expect(await resolvePlayableCaptureVideo(withSegment)).toEqual({ uri: segmentUri, source: 'local' });
+  });
+
+  it('downloads the server copy past an empty phone file, then plays the cache without a request', async () => {
+    viewerStateOf(state()).video.sizeBytes = 300 * 1024;
+    const empty = localFile('source.mp4', 0);
+    const progress: number[] = [];
+    const first = await resolvePlayableCaptureVideo(session({ videoUri: empty }), (value) =>
+      progress.push(value),
+    );
+    expect(first.source).toBe('server');
+    expect(first.uri).toBe(
+      joinUri(testPlatform().fileSystem.cacheDirectory!, 'capture-video-cache/rs1-g1.mp4'),
+    );
+    expectServedBytes(first.uri, 300 * 1024);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress[progress.length - 1]).toBe(1);
+    expect(
+      progress.every(
+        (value, index) => value >= 0 && value <= 1 && (index === 0 || value >= progress[index - 1]),
+      ),
+    ).toBe(true);
+    // "uploaded" is verified by status alone: no analysis status was asked.
+    expect(statusRequests()).toHaveLength(0);
+    expect(videoRequests()).toHaveLength(1);
+    expect(videoRequests()[0]).toMatchObject({ authorization: expect.stringMatching(/^Bearer at_/) });
+
+    const again = await resolvePlayableCaptureVideo(session({ videoUri: empty }));
+    expect(again).toEqual({ uri: first.uri, source: 'cache' });
+    expect(videoRequests()).toHaveLength(1);
+    expect(cacheFiles()).toEqual(['rs1-g1.mp4']);
+  });
+
+  it('names the cache file after the remote session id and the capture generation', async () => {
+    state().addSession({ id: 'ab/c 1', projectId: 'project_r', status: 'completed' });
+    const resolved = await resolvePlayableCaptureVideo(
+      session({ upload: { remoteSessionId: 'ab/c 1' } as CaptureSession['upload'], captureGeneration: 2 }),
+    );
+    expect(resolved.source).toBe('server');
+    expect(cacheFiles()).toEqual(['ab_c_1-g2.mp4']);
+    expect(videoRequests()[0].pathname).toBe('/api/sessions/ab%2Fc%201/video');
+  });
+
+  it('asks the analysis status for a session not yet past upload, each time before the cache', async () => {
+    state().sessions.get('rs1')!.seededAnalysisStatus = { allVideosVerifiedAt: '2026-03-02T01:00:00Z' };
+    const uploading = session({ status: 'uploading' });
+    expect((await resolvePlayableCaptureVideo(uploading)).source).toBe('server');
+    expect((await resolvePlayableCaptureVideo(uploading)).source).toBe('cache');
+    expect(statusRequests()).toHaveLength(2);
+    expect(videoRequests()).toHaveLength(1);
+  });
+
+  it('fails without a usable phone file and without a remote session', async () => {
+    const thrown = await rejectionOf(resolvePlayableCaptureVideo(session({ upload: undefined })));
+    expect(messageOf(thrown)).toBe('CAPTURE_VIDEO_UNAVAILABLE');
+  });
+});
+
+describe('the server verification', () => {
+  it.each([
+    ['no verification time', {}, false],
+    [
+      'a time, 3 expected and 2 verified',
+      { allVideosVerifiedAt: '2026-03-02T01:00:00Z', expectedVideos: 3, verifiedVideos: 2 },
+      false,
+    ],
+    ['a time and no counts', { allVideosVerifiedAt: '2026-03-02T01:00:00Z' }, true],
+    [
+      'a gate time and equal counts',
+      { analysisGate: { allVideosVerifiedAt: '2026-03-02T01:00:00Z' }, expectedVideos: 2, verifiedVideos: 2 },
+      true,
+    ],
+  ])('with %s', async (_, seeded, ready) => {
+    state().sessions.get('rs1')!.seededAnalysisStatus = seeded;
+    expect(await serverConfirmsVerifiedCaptureVideo('rs1')).toBe(ready);
+    if (!ready) {
+      const thrown = await rejectionOf(resolvePlayableCaptureVideo(session({ status: 'uploading' })));
+      expect(messageOf(thrown)).toBe('CAPTURE_VIDEO_SERVER_NOT_READY');
+      expect(videoRequests()).toHaveLength(0);
+    }
+  });
+});
+
+describe('a failed download leaves nothing in the cache', () => {
+  it('fails a 404 by its status', async () => {
+    server().faults.status('/api/sessions/rs1/video', 404);
+    const thrown = await rejectionOf(resolvePlayableCaptureVideo(session()));
+    expect(messageOf(thrown)).toBe('CAPTURE_VIDEO_DOWNLOAD_HTTP_404');
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'fails a body cut off midway %s a Content-Length, and the next opening downloads again',
+    async (_, announce) => {
+      const video = viewerStateOf(state()).video;
+      Object.assign(video, {
+        sizeBytes: 2 * 1024 * 1024,
+        announceLength: announce,
+        abortAfterBytes: 700 * 1024,
+      });
+      await rejectionOf(resolvePlayableCaptureVideo(session()));
+      expect(cacheFiles()).toEqual([]);
+
+      video.abortAfterBytes = null;
+      const resolved = await resolvePlayableCaptureVideo(session());
+      expect(resolved.source).toBe('server');
+      expectServedBytes(resolved.uri, 2 * 1024 * 1024);
+    },
+  );
+
+  it('refuses a whole answer shorter than its announced length', async () => {
+    const real = getDownloads();
+    downloadsPort.set({
+      async downloadFile(url, destination, options) {
+        const result = await real.downloadFile(url, destination, options);
+        return result && { ...result, headers: { ...result.headers, 'content-length': '999999999' } };
+      },
+    });
+    const thrown = await rejectionOf(resolvePlayableCaptureVideo(session()));
+    expect(messageOf(thrown)).toBe('CAPTURE_VIDEO_DOWNLOAD_INCOMPLETE');
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('fails an empty body as empty', async () => {
+    viewerStateOf(state()).video.sizeBytes = 0;
+    const thrown = await rejectionOf(resolvePlayableCaptureVideo(session()));
+    expect(messageOf(thrown)).toBe('CAPTURE_VIDEO_DOWNLOAD_EMPTY');
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('reports no progress for an answer without a length, only the final 1', async () => {
+    viewerStateOf(state()).video.announceLength = false;
+    const progress: number[] = [];
+    await resolvePlayableCaptureVideo(session(), (value) => progress.push(value));
+    expect(progress).toEqual([1]);
+  });
+});
+
+it('lets a second viewer of the same video wait for the download under way', async () => {
+  viewerStateOf(state()).video.sizeBytes = 1024 * 1024;
+  const [a, b] = await Promise.all([
+    resolvePlayableCaptureVideo(session()),
+    resolvePlayableCaptureVideo(session()),
+  ]);
+  expect(a).toEqual(b);
+  expect(videoRequests()).toHaveLength(1);
+});
+
+describe('the cache bounds', () => {
+  function cached(name: string, bytes: number, ageSeconds: number) {
+    mkdirSync(cacheDir(), { recursive: true });
+    const file = path.join(cacheDir(), name);
+    // Sparse: the sizes count, not the bytes.
+    writeFileSync(file, '');
+    truncateSync(file, bytes);
+    const at = Date.now() / 1000 - ageSeconds;
+    utimesSync(file, at, at);
+  }
+
+  it('keeps the three newest downloads and drops partial files left by an earlier run', async () => {
+    cached('old-g1.mp4', 10, 400);
+    cached('older-g1.mp4', 10, 500);
+    cached('new-g1.mp4', 10, 100);
+    cached('dead-g1.mp4.part-abc-1', 10, 50);
+    await resolvePlayableCaptureVideo(session());
+    expect(cacheFiles()).toEqual(['new-g1.mp4', 'old-g1.mp4', 'rs1-g1.mp4']);
+  });
+
+  it('drops the oldest past the size bound, but never the file just downloaded', async () => {
+    cached('a-g1.mp4', 3 * 1024 ** 3, 100);
+    cached('b-g1.mp4', 2 * 1024 ** 3, 50);
+    cached('huge-g1.mp4', 5 * 1024 ** 3, 10);
+    const dir = joinUri(testPlatform().fileSystem.cacheDirectory!, 'capture-video-cache/');
+    await trimCaptureVideoCache(dir, joinUri(dir, 'huge-g1.mp4'));
+    expect(cacheFiles()).toEqual(['huge-g1.mp4']);
+  });
+});
+
+describe('helpers', () => {
+  it('builds session paths with the id encoded', () => {
+    expect(sessionApiPath('a/b c')).toBe('/api/sessions/a%2Fb%20c');
+    expect(sessionApiPath('s1', 'video')).toBe('/api/sessions/s1/video');
+  });
+
+  it('counts files with bytes and web addresses only', async () => {
+    expect(await usableFileUri(localFile('x.mp4', 1))).toBe(true);
+    expect(await usableFileUri(localFile('y.mp4', 0))).toBe(false);
+    expect(await usableFileUri('file:///nowhere/z.mp4')).toBe(false);
+    expect(await usableFileUri('http://example.kr/v.mp4')).toBe(true);
+    expect(await usableFileUri('not a uri')).toBe(false);
+  });
+});
