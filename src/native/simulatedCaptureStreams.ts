@@ -127,3 +127,35 @@ export function scriptSimulatedRtkReceiver(
   });
   return receiver;
 }
+
+export interface SimulatedNtripCasterScript {
+  /** How long each caster test takes. */
+  delayMs?: number;
+  /**
+   * Answers of the caster tests in order: a result record as the module sends it, or an Error the
+   * test rejects with. Once they are used up, tests answer the module's `ntripTestResult`.
+   */
+  answers?: (Record<string, unknown> | Error)[];
+}
+
+export interface SimulatedNtripCaster {
+  /** The connection of each caster test, in order. */
+  readonly tests: unknown[];
+}
+
+/** Replaces the module's NTRIP caster test by one that follows `script`. */
+export function scriptSimulatedNtripCaster(
+  sim: SimulatedFieldCapture,
+  script: SimulatedNtripCasterScript = {},
+): SimulatedNtripCaster {
+  const caster: SimulatedNtripCaster = { tests: [] };
+  const answers = [...(script.answers ?? [])];
+  sim.implement('testNtripConnection', async (connection) => {
+    caster.tests.push(connection);
+    if (script.delayMs) await wait(script.delayMs);
+    const answer = answers.shift() ?? sim.state.ntripTestResult;
+    if (answer instanceof Error) throw answer;
+    return JSON.parse(JSON.stringify(answer)) as Record<string, unknown>;
+  });
+  return caster;
+}
