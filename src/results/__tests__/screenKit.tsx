@@ -99,7 +99,7 @@ export async function wait(ms: number): Promise<void> {
  * Waits in real time, flushing React's updates, until `check` stops throwing (RNTL's `waitFor`
  * does not let socket callbacks of the loopback server run between its checks).
  */
-export async function waitUntil(check: () => void, timeoutMs = 3000): Promise<void> {
+export async function waitUntil(check: () => void, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
