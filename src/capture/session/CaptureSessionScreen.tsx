@@ -23,6 +23,8 @@ import { useCaptureSessionScreen } from './useCaptureSessionScreen';
 export interface CaptureSessionScreenProps {
   projectId: string;
   resumeSessionId?: string | null;
+  /** "1" when the prepare screen's diagnostics switch was on. */
+  debugCapture?: string | null;
 }
 
 /**
@@ -30,10 +32,15 @@ export interface CaptureSessionScreenProps {
  * layer with the tap reticle, the HUD and the dialogs. Every mount step runs whatever the gates
  * show; they only choose what is drawn.
  */
-export function CaptureSessionScreen({ projectId, resumeSessionId = null }: CaptureSessionScreenProps) {
+export function CaptureSessionScreen({
+  projectId,
+  resumeSessionId = null,
+  debugCapture = null,
+}: CaptureSessionScreenProps) {
   const { state, handlers } = useCaptureSessionScreen({
     projectId,
     resumeSessionId: resumeSessionId || null,
+    debugCapture: debugCapture === '1',
   });
   const project = useProject(projectId);
   const { colors } = useTheme();

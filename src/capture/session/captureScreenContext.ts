@@ -22,6 +22,8 @@ export interface CaptureScreenEnvironment {
   now(): number;
   alert(title: string, message?: string, buttons?: CaptureAlertButton[], options?: CaptureAlertOptions): void;
   vibrate(durationMs: number): void;
+  /** Replaces the capture screen by another route (the finished session's detail). */
+  replaceRoute?(href: string): void;
 }
 
 /**

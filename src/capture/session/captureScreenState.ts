@@ -85,6 +85,8 @@ export interface CaptureScreenState {
 export interface CaptureScreenParams {
   projectId: string;
   resumeSessionId: string | null;
+  /** The prepare screen's diagnostics choice: the finished package then carries "debug.json". */
+  debugCapture?: boolean;
 }
 
 export function initialCaptureScreenState(
@@ -170,6 +172,8 @@ export type CaptureScreenAction =
   | { type: 'targetDialogClosed' }
   | { type: 'acceptanceDialogOpened'; pending: PendingCaptureAcceptance }
   | { type: 'acceptanceDialogClosed' }
+  /** A finish that goes on with warnings keeps them pending with the dialog closed; none clears it. */
+  | { type: 'acceptanceSet'; pending: PendingCaptureAcceptance | null; open: boolean }
   | { type: 'tapPointChanged'; point: CaptureTapPoint | null };
 
 const NEXT_ROLE: Readonly<Record<CaptureSegmentRole, CaptureSegmentRole>> = {
@@ -288,6 +292,8 @@ export function captureScreenReducer(
       return { ...state, acceptanceDialogOpen: true, pendingAcceptance: action.pending };
     case 'acceptanceDialogClosed':
       return { ...state, acceptanceDialogOpen: false };
+    case 'acceptanceSet':
+      return { ...state, acceptanceDialogOpen: action.open, pendingAcceptance: action.pending };
     case 'tapPointChanged':
       return { ...state, tapPoint: action.point };
     default:

@@ -41,7 +41,7 @@ import type { CameraQualityAnalysisEvent } from './cameraQualityAnalysis';
 import { handleSaveOperatorTarget } from './operatorTargetActions';
 import type { PlatformCameraViewHandle } from './PlatformCameraView';
 import { handleStartRecording } from './recordingLifeCycle';
-import { handleFinalizeSession } from './sessionFinish';
+import { bindFinishNavigation, handleFinalizeSession } from './sessionFinish';
 import { runCaptureResume } from './sessionResume';
 import { handleConfirmTitle, handleVoiceTitleInput } from './sessionTitleActions';
 
@@ -111,10 +111,14 @@ export function useCaptureSessionScreen(
   useKeepAwake(KEEP_AWAKE_TAG);
   const router = useRouter();
   const actions = useAppStoreActions();
-  // The first draw's app state is where the foreground rule starts from.
+  // The first draw's app state is where the foreground rule starts from. The environment is this
+  // screen's own copy: the navigation is bound into it below.
   const [context] = useState(() =>
-    createCaptureScreenContext(params, environment, actions, AppState.currentState ?? 'active'),
+    createCaptureScreenContext(params, { ...environment }, actions, AppState.currentState ?? 'active'),
   );
+  useEffect(() => {
+    if (!environment.replaceRoute) bindFinishNavigation(context, (href) => router.replace(href as never));
+  }, [context, environment, router]);
   useEffect(() => {
     bindStoreActions(context, actions);
   }, [context, actions]);

@@ -8,11 +8,16 @@ function firstParam(value: string | string[] | undefined): string | null {
 }
 
 export default function CaptureSessionRoute() {
-  const params = useLocalSearchParams<{ projectId?: string; resumeSessionId?: string }>();
+  const params = useLocalSearchParams<{
+    projectId?: string;
+    resumeSessionId?: string;
+    debugCapture?: string;
+  }>();
   return (
     <CaptureSessionScreen
       projectId={firstParam(params.projectId) ?? ''}
       resumeSessionId={firstParam(params.resumeSessionId)}
+      debugCapture={firstParam(params.debugCapture)}
     />
   );
 }
