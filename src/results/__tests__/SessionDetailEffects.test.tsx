@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect, useState, type Context, type ReactNode } from 'react';
+
+import { testPlatform } from '@/platform/node/testPlatform';
+import { SessionDetailScreen } from '@/results/SessionDetailScreen';
+import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit';
+import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import type { UploadQueueItem } from '@/upload/types';
+import type { UploadQueueContext } from '@/upload/UploadQueueProvider';
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
+
+import {
+  recordAlerts,
+  renderScreen,
+  resetScreenKit,
+  setScreenFocused,
+  setSearchParams,
+  wait,
+  waitUntil,
+} from './screenKit';
+
+jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
+
+// The queue's items are what the effects follow; a stand-in provides them as the real provider
+// does, through a context, so a test can move them.
+jest.mock('@/upload/UploadQueueProvider', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createContext, useContext } = require('react') as typeof import('react');
+  const context = createContext<unknown>(null);
+  return {
+    QueueStandInContext: context,
+    useUploadQueue: () => {
+      const value = useContext(context);
+      if (!value) throw new Error('no queue');
+      return value;
+    },
+  };
+});
+const { QueueStandInContext } = jest.requireMock('@/upload/UploadQueueProvider') as {
+  QueueStandInContext: Context<UploadQueueContext | null>;
+};
+let setMockItems: ((items: UploadQueueItem[]) => void) | null = null;
+
+function QueueStandIn({ initial, children }: { initial: UploadQueueItem[]; children: ReactNode }) {
+  const [items, setItems] = useState(initial);
+  useEffect(() => {
+    setMockItems = setItems;
+  }, []);
+  const value: UploadQueueContext = {
+    items,
+    enqueueUpload: jest.fn(),
+    excludeUpload: jest.fn(),
+    isUploadExcluded: () => false,
+    cancelUpload: jest.fn(async () => false),
+    getUploadItem: (sessionId) => items.find((entry) => entry.sessionId === sessionId),
+  };
+  return <QueueStandInContext.Provider value={value}>{children}</QueueStandInContext.Provider>;
+}
+
+installNodeHttpFetch();
+const server = withFieldServer();
+
+const SITE = {
+  id: 'project_a',
+  name: '남한산성',
+  siteName: '북문',
+  description: '',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+
+function item(sessionId: string, state: string, error: string | null = null): UploadQueueItem {
+  return {
+    id: `${sessionId}:1`,
+    sessionId,
+    state,
+    attempts: 1,
+    updatedAtMs: 1,
+    error,
+    nextAttemptAtMs: null,
+    terminal: false,
+    waitingReason: null,
+  };
+}
+
+function upload(fields: Record<string, unknown> = {}) {
+  return {
+    remoteSessionId: 'r1',
+    progress: 0.5,
+    completedFiles: 1,
+    totalFiles: 4,
+    lastError: null,
+    updatedAt: '2026-03-01T00:00:00.000Z',
+    ...fields,
+  };
+}
+
+function show(session: CaptureSession, items: UploadQueueItem[] = []) {
+  testPlatform().keyValueStore.rows.set(
+    APP_STATE_STORAGE_KEY,
+    JSON.stringify({ projects: [SITE], sessions: [session] }),
+  );
+  setSearchParams({ sessionId: session.id });
+  return renderScreen(
+    <QueueStandIn initial={items}>
+      <SessionDetailScreen />
+    </QueueStandIn>,
+  );
+}
+
+function stored(id: string): CaptureSession | undefined {
+  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  return text ? (JSON.parse(text).sessions as CaptureSession[]).find((s) => s.id === id) : undefined;
+}
+
+const stateWrites = () =>
+  testPlatform().keyValueStore.calls.filter(
+    (c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY,
+  ).length;
+
+const requests = (suffix: string) =>
+  server().state.requests.filter((r) => r.pathname === `/api/sessions/r1${suffix}`).length;
+
+beforeEach(() => {
+  resetScreenKit();
+  signInClient(server());
+  testPlatform().build.loginEmail = 'operator@tarnwick.test';
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('shows the not-found view for an unknown session, and fetches nothing', async () => {
+  show(sessionRecord('session_x', { upload: upload(), status: 'completed' }));
+  setSearchParams({ sessionId: 'session_other' });
+  setScreenFocused(true);
+  expect(await screen.findByText('촬영 기록을 찾을 수 없습니다.')).toBeTruthy();
+  await wait(100);
+  expect(server().state.requests.filter((r) => r.pathname.startsWith('/api/sessions'))).toHaveLength(0);
+});
+
+describe('stale-upload demotion', () => {
+  it('an "uploading" session without a queue item comes back ready with the interrupted text', async () => {
+    show(
+      sessionRecord('session_a', {
+        status: 'uploading',
+        upload: upload({ remoteSessionId: null, idempotencyEpoch: 2 }),
+      }),
+    );
+    await waitUntil(() => expect(stored('session_a')?.status).toBe('readyToUpload'));
+    expect(stored('session_a')).toMatchObject({
+      errorCode: 'UPLOAD_INTERRUPTED',
+      upload: { lastError: '업로드가 중단되었습니다. 다시 시도하세요.', idempotencyEpoch: 2, progress: 0.5 },
+    });
+  });
+
+  it('a running item keeps the session uploading; once it fails, its error text is the error code', async () => {
+    server().state.addSession({ id: 'r1', projectId: 'p', status: 'uploading' });
+    show(sessionRecord('session_a', { status: 'uploading', upload: upload() }), [
+      item('session_a', 'uploading'),
+    ]);
+    await wait(150);
+    expect(stored('session_a')?.status).toBe('uploading');
+    act(() => setMockItems!([item('session_a', 'failed', 'WAITING_NETWORK:SERVER_UNREACHABLE')]));
+    await waitUntil(() => expect(stored('session_a')?.status).toBe('readyToUpload'));
+    expect(stored('session_a')?.errorCode).toBe('WAITING_NETWORK:SERVER_UNREACHABLE');
+  });
+});
+
+it('the remote "uploaded" check finishes an uploading session the server already verified', async () => {
+  server().state.addSession({ id: 'r1', projectId: 'p', status: 'uploaded' });
+  const session = sessionRecord('session_a', {
+    status: 'uploading',
+    videoUri: 'file:///video.mp4',
+    manifestUri: 'file:///manifest.json',
+    upload: upload({ idempotencyEpoch: 3, uploadedBytes: 10, totalBytes: 20 }),
+  });
+  show(session, [item('session_a', 'verifying')]);
+  await waitUntil(() => expect(stored('session_a')?.status).toBe('uploaded'));
+  const record = stored('session_a')!.upload as Record<string, unknown>;
+  expect(record).toMatchObject({ remoteSessionId: 'r1', progress: 1, lastError: null, idempotencyEpoch: 3 });
+  expect(record.completedFiles).toBe(record.totalFiles);
+  expect(record.totalFiles).toBeGreaterThanOrEqual(2);
+  expect('uploadedBytes' in record).toBe(false);
+  expect(stored('session_a')?.errorCode).toBeNull();
+});
+
+describe('processing poll', () => {
+  function waitingSession(status: CaptureSession['status'] = 'uploaded') {
+    server().state.addSession({
+      id: 'r1',
+      projectId: 'p',
+      status,
+      seededAnalysisStatus: {
+        analysisState: 'waitingTrigger',
+        analysisReady: true,
+        analysisGate: { state: 'waitingTrigger', allVideosVerifiedAt: '2026-03-01T00:10:00.000Z' },
+        expectedVideos: 3,
+        verifiedVideos: 3,
+        secondsUntilAutoStart: 21600,
+      },
+    });
+    return sessionRecord('session_a', { status, upload: upload({ progress: 1 }) });
+  }
+
+  it('while the gate waits, asks only the analysis status, writes its state once, and asks nothing unfocused', async () => {
+    show(waitingSession());
+    await waitUntil(() => expect(stored('session_a')?.analysisState).toBe('waitingTrigger'));
+    const writes = stateWrites();
+    await wait(3300);
+    expect(requests('/analysis-status')).toBe(2);
+    expect(requests('')).toBe(0);
+    expect(requests('/jobs')).toBe(0);
+    // An unchanged answer persists nothing.
+    expect(stateWrites()).toBe(writes);
+
+    setScreenFocused(false);
+    await wait(3300);
+    expect(requests('/analysis-status')).toBe(2);
+    setScreenFocused(true);
+    await waitUntil(() => expect(requests('/analysis-status')).toBe(3));
+
+    fireEvent.press(screen.getByRole('tab', { name: '3D 결과 탭' }));
+    expect(screen.getByText('업로드 3/3 · 자동 시작까지 6시간')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '지금 3D 분석 시작' })).toBeTruthy();
+  });
+
+  it('past the gate, fetches jobs and models, and "지금 3D 분석 시작" starts the analysis with its toast', async () => {
+    const alerts = recordAlerts();
+    show(waitingSession());
+    fireEvent.press(await screen.findByRole('tab', { name: '3D 결과 탭' }));
+    fireEvent.press(await screen.findByRole('button', { name: '지금 3D 분석 시작' }));
+    await waitUntil(() =>
+      expect(alerts.calls()).toContainEqual({
+        title: '3D 분석',
+        message: '3D 분석을 시작했습니다. 간략 3D와 정밀 3D를 서버에서 처리합니다.',
+        buttons: [],
+      }),
+    );
+    const start = server().state.requests.find((r) => r.pathname === '/api/sessions/r1/analysis/start');
+    expect(start?.body).toEqual({ triggerSource: 'mobile', source: 'mobile' });
+    expect(stored('session_a')?.analysisState).toBe('started');
+    server().state.addJob({ sessionId: 'r1', jobType: 'quick', status: 'running', progress: 0.4 });
+    await waitUntil(() => expect(stored('session_a')?.jobs).toHaveLength(1), 5000);
+  });
+
+  it.each([
+    ['failed', 1],
+    ['readyToUpload', 0],
+  ] as const)('a %s session with a remote id is polled %p times at once', async (status, expected) => {
+    server().state.addSession({ id: 'r1', projectId: 'p', status: 'uploaded' });
+    show(sessionRecord('session_a', { status, upload: upload() }));
+    await wait(300);
+    expect(requests('/analysis-status')).toBe(expected);
+  });
+});
+
+it('job cards and rows show progress 0.55 and 55 alike as 55%', async () => {
+  show(
+    sessionRecord('session_a', {
+      status: 'quickProcessing',
+      jobs: [
+        { id: 'j1', jobType: 'quick', status: 'running', progress: 0.55 },
+        { id: 'j2', jobType: 'precise', status: 'running', progress: 55 },
+      ],
+      models: [],
+    }),
+  );
+  fireEvent.press(await screen.findByRole('tab', { name: '3D 결과 탭' }));
+  expect(screen.getAllByText('처리 중 · 55%')).toHaveLength(2);
+  const quick = screen.getByLabelText('간략 3D, 처리 중, 55%');
+  const precise = screen.getByLabelText('정밀 3D, 처리 중, 55%');
+  for (const row of [quick, precise]) {
+    expect(row.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 55 });
+    expect(within(row).getByText('55%')).toBeTruthy();
+    expect(within(row).getByTestId('job-progress-fill')).toHaveStyle({ width: '55%' });
+  }
+});

@@ -1,0 +1,3 @@
+import { SessionDetailScreen } from '@/results/SessionDetailScreen';
+
+export default SessionDetailScreen;
