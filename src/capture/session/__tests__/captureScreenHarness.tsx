@@ -39,7 +39,7 @@ export function simulatedPhone(poseCapture: boolean): SimulatedFieldCapture {
 }
 
 export function renderCaptureScreen(
-  props: { projectId?: string; resumeSessionId?: string | null } = {},
+  props: { projectId?: string; resumeSessionId?: string | null; debugCapture?: string | null } = {},
 ): ReturnType<typeof render> {
   jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
   return render(
@@ -55,6 +55,7 @@ export function renderCaptureScreen(
             <CaptureSessionScreen
               projectId={props.projectId ?? PROJECT_ID}
               resumeSessionId={props.resumeSessionId}
+              debugCapture={props.debugCapture}
             />
           </AppStoreProvider>
         </LayoutDimensionsProvider>
