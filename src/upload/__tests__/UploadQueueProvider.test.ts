@@ -332,6 +332,95 @@ describe('UploadQueueProvider, loops it must not make', () => {
   });
 });
 
+describe("UploadQueueProvider, the screens' actions", () => {
+  it('excludeUpload stops a running upload and quarantines it for an administrator; enqueueUpload lifts both', async () => {
+    server().state.users[0].role = 'admin';
+    const made = await finishedSession('session_lz0exc_1', 200000, 12);
+    persistStore([made.session]);
+    // The first chunk answers late, so the exclusion meets the attempt on its way.
+    server().faults.delay(/^\/api\/uploads\/[^/]+\/chunks\/0$/, 300, { method: 'PUT', times: 1 });
+    const id = made.session.id;
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(
+      () =>
+        typeof (sessionOf(app, id)?.upload as { remoteSessionId?: unknown })?.remoteSessionId === 'string',
+    );
+    const remoteId = remoteIdOf(app, id);
+    await app.queue().excludeUpload(id);
+
+    expect(app.queue().getUploadItem(id)).toBeUndefined();
+    expect(app.queue().isUploadExcluded(id)).toBe(true);
+    expect(testPlatform().keyValueStore.rows.get('tarnwick.deferred-upload-sessions.v1')).toBe(`["${id}"]`);
+    expect(uploadStateOf(server().state).quarantine.get(remoteId)).toEqual({
+      active: true,
+      reason: '모바일 업로드 제외(관리자 격리)',
+    });
+    // The attempt ends at its next phase report; the live pass leaves the excluded session alone.
+    await until(() => sessionOf(app, id)?.errorCode === 'UPLOAD_CANCELLED');
+    await pause(200);
+    expect(sessionOf(app, id)).toMatchObject({
+      status: 'readyToUpload',
+      upload: { lastError: 'UPLOAD_CANCELLED' },
+    });
+    expect(app.queue().items.filter((item) => item.sessionId === id)).toEqual([]);
+
+    const item = await app.queue().enqueueUpload(id);
+    expect(item).toMatchObject({ sessionId: id, state: 'queued', attempts: 0 });
+    expect(app.queue().isUploadExcluded(id)).toBe(false);
+    await until(() => sessionOf(app, id)?.status === 'uploaded');
+    expect(uploadStateOf(server().state).quarantine.get(remoteId)?.active).toBe(false);
+    expect(server().state.sessions.size).toBe(1);
+  });
+
+  it('without an administrator the exclusion sends no quarantine request', async () => {
+    const made = await finishedSession('session_lz0exc_2', 2000, 13);
+    persistStore([{ ...made.session, status: 'failed', videoUri: null, segments: [] }]);
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() => app.store().getSession(made.session.id) !== undefined);
+    await app.store().reconcileSession(made.session.id, {
+      upload: {
+        remoteSessionId: 'remote_x',
+        progress: 0,
+        completedFiles: 0,
+        totalFiles: 1,
+        lastError: 'x',
+        updatedAt: 'x',
+      },
+    });
+    await app.queue().excludeUpload(made.session.id);
+    expect(server().state.requests.filter((entry) => entry.pathname.includes('/quarantine'))).toEqual([]);
+  });
+
+  it('after sign-in, a session that failed only for the login has its error cleared and is enqueued', async () => {
+    const login = '서버 로그인이 필요합니다. 로그인 정보를 확인하고 다시 시도하세요.';
+    const stale = sessionRecord('session_lz0auth_1', {
+      projectId: SITE.id,
+      status: 'failed',
+      errorCode: 'SERVER_LOGIN_REQUIRED',
+      upload: {
+        remoteSessionId: null,
+        progress: 0,
+        completedFiles: 0,
+        totalFiles: 1,
+        lastError: login,
+        updatedAt: 'x',
+      },
+    } as never);
+    persistStore([stale]);
+    mounted = await mountApp();
+    const app = mounted;
+    // Nothing but the recovery enqueues a failed session without video; its attempt then fails
+    // for the missing video, which shows it ran.
+    await until(() => sessionOf(app, stale.id)?.errorCode === 'CAPTURE_FILES_INCOMPLETE');
+    expect(
+      listBackgroundUploadLogs(stale.id).filter((entry) => entry.message === '백그라운드 업로드 시작'),
+    ).toHaveLength(1);
+  });
+});
+
 describe('currentUploadItem', () => {
   const item = (id: string, state: string): UploadQueueItem => ({
     id,

@@ -1,4 +1,4 @@
-import { act, createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
@@ -21,8 +21,14 @@ import { UploadQueueProvider, useUploadQueue, type UploadQueueContext } from '..
 import { patternBytes, writeDocument } from './uploadTestKit';
 
 // Rendered on Node (not under jest-expo) so that uploads reach the loopback server over real HTTP.
-const globals = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-globals.IS_REACT_ACT_ENVIRONMENT = true;
+// The providers work in the background for as long as they are mounted, as in the app: renders
+// are left to React's scheduler rather than wrapped in act.
+const globals = globalThis as {
+  IS_REACT_ACT_ENVIRONMENT?: boolean;
+  IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean;
+};
+globals.IS_REACT_ACT_ENVIRONMENT = false;
+globals.IS_REACT_NATIVE_TEST_ENVIRONMENT = true;
 
 const STORE_OPTIONS = { stages: CAPTURE_DATA_RESTORE_STAGES };
 
@@ -48,30 +54,37 @@ export interface MountedApp {
 export async function mountApp(): Promise<MountedApp> {
   let queue: UploadQueueContext | null = null;
   let store: AppStoreActions | null = null;
+  let gone = false;
   function Probe() {
     queue = useUploadQueue();
     store = useAppStoreActions();
+    useEffect(
+      () => () => {
+        gone = true;
+      },
+      [],
+    );
     return null;
   }
-  let renderer!: ReactTestRenderer;
-  await act(async () => {
-    renderer = TestRenderer.create(
+  const renderer: ReactTestRenderer = TestRenderer.create(
+    createElement(
+      AuthProvider,
+      null,
       createElement(
-        AuthProvider,
-        null,
-        createElement(
-          AppStoreProvider,
-          { options: STORE_OPTIONS } as AppStoreProviderProps,
-          createElement(UploadQueueProvider, null, createElement(Probe)),
-        ),
+        AppStoreProvider,
+        { options: STORE_OPTIONS } as AppStoreProviderProps,
+        createElement(UploadQueueProvider, null, createElement(Probe)),
       ),
-    );
-  });
+    ),
+  );
+  await until(() => queue !== null);
   return {
     queue: () => queue!,
     store: () => store!,
     unmount: async () => {
-      await act(async () => renderer.unmount());
+      renderer.unmount();
+      // The tree goes in React's own time; the test's platform must outlive it.
+      await until(() => gone);
     },
   };
 }
@@ -81,12 +94,12 @@ export async function until(check: () => boolean, limitMs = 10000): Promise<void
   const end = Date.now() + limitMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached');
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+    await new Promise<void>((resolve) => setTimeout(resolve, 10));
   }
 }
 
 export async function pause(ms: number): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  await new Promise<void>((resolve) => setTimeout(resolve, ms));
 }
 
 export interface FinishedSession {
