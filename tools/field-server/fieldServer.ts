@@ -156,8 +156,14 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
       body: loggedBody,
       bodyBytes: bytes.length,
       uploader: header('x-field-uploader'),
+      sequence: state.nextSequence(),
+      answer: null,
     };
     state.requests.push(entry);
+    // A dropped connection never finishes its answer, so the client never saw one.
+    response.on('finish', () => {
+      entry.answer = { status: response.statusCode, sequence: state.nextSequence() };
+    });
     if (options.log) console.log(`[field-server] ${method} ${url}`);
 
     if (method === 'OPTIONS') {

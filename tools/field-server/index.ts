@@ -39,3 +39,4 @@ export {
   type ViewerServerState,
   type WorkspaceServing,
 } from './viewerRoutes';
+export { finishProcessingJob } from './processing';

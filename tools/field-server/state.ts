@@ -66,6 +66,10 @@ export interface RequestLogEntry {
   bodyBytes: number;
   /** The "X-Field-Uploader" header: which uploader sent it, when it says. */
   uploader: string | null;
+  /** Place in the order of arrivals and answers, shared with `answer.sequence`. */
+  sequence: number;
+  /** Set once the whole answer has been handed to the connection; null while none was (or never). */
+  answer: { status: number; sequence: number } | null;
 }
 
 export interface TokenAnswer {
@@ -118,6 +122,7 @@ export class FieldServerState {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   readonly requests: RequestLogEntry[] = [];
+  private eventSequence = 0;
   readonly now: () => number;
   private sequence = 0;
 
@@ -265,6 +270,12 @@ export class FieldServerState {
     };
     this.models.set(model.id, model);
     return model;
+  }
+
+  /** The next number in the order of arrivals and answers. */
+  nextSequence(): number {
+    this.eventSequence += 1;
+    return this.eventSequence;
   }
 
   /** Requests received, optionally only those of one method and path (without query). */

@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { useEffect, useState } from 'react';
+import { Alert, Appearance, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { canonicalCaptureVideoFileRole } from '@/capture/data/fileRoles';
+import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
+import { CaptureSessionScreen } from '@/capture/session/CaptureSessionScreen';
+import { LoginScreen } from '@/foundation/login';
+import { LayoutDimensionsProvider } from '@/foundation/theme/LayoutDimensions';
+import { ThemeProvider } from '@/foundation/theme/ThemeProvider';
+import { AnalysisStartPromptCoordinator } from '@/results/AnalysisStartPromptCoordinator';
+import { AuthProvider } from '@/server/AuthProvider';
+import {
+  AppStoreProvider,
+  useAppStoreActions,
+  useSessions,
+  type AppStoreActions,
+} from '@/store/AppStoreProvider';
+import type { CaptureSession } from '@/store/types';
+import { UploadQueueProvider, useUploadQueue, type UploadQueueContext } from '@/upload/UploadQueueProvider';
+import type { UploadQueueItem } from '@/upload/types';
+import { buildCaptureUploadDataFiles } from '@/upload/uploadFiles';
+
+import type { FieldServer } from '../tools/field-server';
+import type { ServerSession } from '../tools/field-server/state';
+import { uploadStateOf } from '../tools/field-server/uploadState';
+
+/** What the road's screens are: the ones a test can put on top of the mounted providers. */
+export type RoadScreen = { name: 'none' } | { name: 'login' } | { name: 'capture'; projectId: string };
+
+/** Live handles into the mounted app, refreshed on every render. */
+export interface RoadHandles {
+  show(next: RoadScreen): void;
+  actions: AppStoreActions | null;
+  sessions: CaptureSession[];
+  uploadItems: UploadQueueItem[];
+  uploadQueue: UploadQueueContext | null;
+}
+
+export const road: RoadHandles = {
+  show: () => undefined,
+  actions: null,
+  sessions: [],
+  uploadItems: [],
+  uploadQueue: null,
+};
+
+const APP_STORE_OPTIONS = { stages: CAPTURE_DATA_RESTORE_STAGES };
+
+function RoadProbe() {
+  const actions = useAppStoreActions();
+  const sessions = useSessions();
+  const queue = useUploadQueue();
+  useEffect(() => {
+    Object.assign(road, { actions, sessions, uploadItems: queue.items, uploadQueue: queue });
+  });
+  return null;
+}
+
+function RoadScreens({ initial }: { initial: RoadScreen }) {
+  const [current, setCurrent] = useState<RoadScreen>(initial);
+  useEffect(() => {
+    road.show = setCurrent;
+  }, []);
+  if (current.name === 'login') return <LoginScreen />;
+  if (current.name === 'capture') return <CaptureSessionScreen projectId={current.projectId} />;
+  return null;
+}
+
+/** The root layout's providers in its order, over the Node platform, with one screen on top. */
+export function renderRoad(initial: RoadScreen = { name: 'none' }): ReturnType<typeof render> {
+  jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 411, height: 891 },
+        insets: { top: 24, bottom: 16, left: 0, right: 0 },
+      }}
+    >
+      <ThemeProvider>
+        <LayoutDimensionsProvider width={411} height={891}>
+          <AuthProvider>
+            <AppStoreProvider options={APP_STORE_OPTIONS}>
+              <UploadQueueProvider>
+                <AnalysisStartPromptCoordinator />
+                <RoadProbe />
+                <RoadScreens initial={initial} />
+              </UploadQueueProvider>
+            </AppStoreProvider>
+          </AuthProvider>
+        </LayoutDimensionsProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+export async function show(next: RoadScreen): Promise<void> {
+  await act(async () => {
+    road.show(next);
+  });
+}
+
+/** Types the account into the login screen and signs in. */
+export async function signInOnScreen(email: string, password: string): Promise<void> {
+  await waitFor(() => expect(screen.getByLabelText('이메일')).toBeTruthy());
+  fireEvent.changeText(screen.getByLabelText('이메일'), email);
+  fireEvent.changeText(screen.getByLabelText('비밀번호'), password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+/** Records `count` segments from the HUD: start, wait for the stop control, stop, wait for resume. */
+export async function recordSegments(count: number, recordMs = 0): Promise<void> {
+  for (let index = 0; index < count; index += 1) {
+    const startLabel = index === 0 ? '촬영 시작' : '촬영 재개';
+    await waitFor(() => expect(screen.getByLabelText(startLabel)).toBeEnabled(), { timeout: 10_000 });
+    fireEvent.press(screen.getByLabelText(startLabel));
+    await waitFor(() => expect(screen.getByLabelText('촬영 멈춤')).toBeEnabled(), { timeout: 10_000 });
+    if (recordMs > 0) await act(() => new Promise((resolve) => setTimeout(resolve, recordMs)));
+    fireEvent.press(screen.getByLabelText('촬영 멈춤'));
+    await waitFor(() => expect(screen.getByLabelText('촬영 재개')).toBeTruthy(), { timeout: 10_000 });
+  }
+}
+
+/** Alerts shown so far, with their buttons, so a test can answer one as the operator would. */
+export function recordAlerts(): { title: string; message?: string; buttons: AlertButton[] }[] {
+  const shown: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons: buttons ?? [] });
+  });
+  return shown;
+}
+
+export function sha256OfFile(uri: string): string {
+  return createHash('sha256')
+    .update(readFileSync(fileURLToPath(uri)))
+    .digest('hex');
+}
+
+/** One package file as the server holds it beside the phone's copy. */
+export interface DeliveredFile {
+  role: string;
+  localSha256: string;
+  storedSha256: string | null;
+  bytes: number;
+}
+
+/** The remote sessions the server made for one local session. */
+export function remoteSessionsOf(server: FieldServer, localId: string): ServerSession[] {
+  return [...server.state.sessions.values()].filter(
+    (remote) => (remote.metadata as { localSessionId?: unknown } | undefined)?.localSessionId === localId,
+  );
+}
+
+/** Every file of the session's package: each recorded video and every sidecar the upload sends. */
+export async function deliveredFiles(
+  server: FieldServer,
+  remoteId: string,
+  local: CaptureSession,
+): Promise<DeliveredFile[]> {
+  const uploads = uploadStateOf(server.state);
+  const files = buildCaptureUploadDataFiles(local).map((file) => ({ role: file.key, uri: file.uri }));
+  // Each recorded segment is in the package, whatever the list above says of it.
+  for (const segment of local.segments) {
+    const role = canonicalCaptureVideoFileRole(segment.index);
+    if (!files.some((file) => file.role === role)) files.push({ role, uri: segment.videoUri as string });
+  }
+  const delivered: DeliveredFile[] = [];
+  for (const file of files) {
+    const upload = uploads.completedUpload(remoteId, file.role);
+    const stored = upload ? await uploads.storedBytes(upload.id) : null;
+    delivered.push({
+      role: file.role,
+      localSha256: sha256OfFile(file.uri),
+      storedSha256: stored ? createHash('sha256').update(stored).digest('hex') : null,
+      bytes: stored?.length ?? 0,
+    });
+  }
+  return delivered;
+}
+
+/** Chunk requests that arrived after the server had answered the same chunk with success. */
+export function chunksSentAfterConfirmation(server: FieldServer): string[] {
+  const confirmedAt = new Map<string, number>();
+  for (const entry of server.state.requests) {
+    if (entry.method !== 'PUT' || !/^\/api\/uploads\/[^/]+\/chunks\/\d+$/.test(entry.pathname)) continue;
+    if (entry.answer && entry.answer.status === 200) {
+      const earlier = confirmedAt.get(entry.pathname);
+      if (earlier === undefined || entry.answer.sequence < earlier) {
+        confirmedAt.set(entry.pathname, entry.answer.sequence);
+      }
+    }
+  }
+  return server.state.requests
+    .filter((entry) => {
+      const confirmed = confirmedAt.get(entry.pathname);
+      return entry.method === 'PUT' && confirmed !== undefined && entry.sequence > confirmed;
+    })
+    .map((entry) => entry.pathname);
+}
