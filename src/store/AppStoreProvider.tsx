@@ -88,6 +88,14 @@ export function useAppStoreActions(): AppStoreActions {
   return useAppStoreContext().actions;
 }
 
+/**
+ * Reads the last published state when called, not at render: work that runs after an action (a
+ * seeding run queued behind another) sees what that action published.
+ */
+export function useAppStoreSnapshotReader(): () => AppStoreSnapshot {
+  return useAppStoreContext().store.getSnapshot;
+}
+
 const sameValue = <T,>(a: T, b: T) => Object.is(a, b);
 
 /** Lists equal item by item: a filter that picks the same records keeps its earlier array. */

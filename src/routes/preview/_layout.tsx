@@ -1,0 +1,7 @@
+import { Redirect, Slot } from 'expo-router';
+
+import { previewRoutesEnabled } from '@/preview/previewBuild';
+
+export default function PreviewLayout() {
+  return previewRoutesEnabled() ? <Slot /> : <Redirect href="/" />;
+}

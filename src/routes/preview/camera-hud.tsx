@@ -1,0 +1,3 @@
+import { CameraHudPreviewRoute } from '@/preview/PreviewRoutes';
+
+export default CameraHudPreviewRoute;

@@ -1,0 +1,3 @@
+import { CapturePreviewRoute } from '@/preview/PreviewRoutes';
+
+export default CapturePreviewRoute;

@@ -1,0 +1,3 @@
+import { LoginPreviewRoute } from '@/preview/PreviewRoutes';
+
+export default LoginPreviewRoute;

@@ -1,0 +1,3 @@
+import { PipelinePreviewRoute } from '@/preview/PreviewRoutes';
+
+export default PipelinePreviewRoute;

@@ -1,0 +1,3 @@
+import { SessionPreviewRoute } from '@/preview/PreviewRoutes';
+
+export default SessionPreviewRoute;

@@ -1,0 +1,3 @@
+import { StartupPreviewRoute } from '@/preview/PreviewRoutes';
+
+export default StartupPreviewRoute;
