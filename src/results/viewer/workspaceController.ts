@@ -114,6 +114,11 @@ export class WorkspaceController {
 
   getView = (): WorkspaceView => this.state;
 
+  /** The field server's origin as the web view reaches it; null before the first hand-off answer. */
+  get origin(): string | null {
+    return this.allowedOrigin;
+  }
+
   /** Starts an opening: both counters back to 0 and a hand-off behind a 0 ms timer. */
   open(): void {
     this.closed = false;
