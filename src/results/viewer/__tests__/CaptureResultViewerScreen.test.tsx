@@ -10,6 +10,10 @@ import { mockRouter, renderViewer, replacedParams, viewerSession } from './viewe
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('./viewerScreenHarness').mockRouter,
 }));
+// The video views of these tests never get a file: their resolution is another file's subject.
+jest.mock('../playableCaptureVideo', () => ({
+  resolvePlayableCaptureVideo: jest.fn(() => new Promise(() => undefined)),
+}));
 jest.mock('@/server/apiClient', () => ({ apiRequest: jest.fn() }));
 jest.mock('@/server/endpoints', () => ({
   ...jest.requireActual('@/server/endpoints'),
