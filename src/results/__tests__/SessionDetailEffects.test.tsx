@@ -41,6 +41,8 @@ const { QueueStandInContext } = jest.requireMock('@/upload/UploadQueueProvider')
   QueueStandInContext: Context<UploadQueueContext | null>;
 };
 let setMockItems: ((items: UploadQueueItem[]) => void) | null = null;
+const enqueued: string[] = [];
+const mockQueueEnqueued = () => enqueued.length;
 
 function QueueStandIn({ initial, children }: { initial: UploadQueueItem[]; children: ReactNode }) {
   const [items, setItems] = useState(initial);
@@ -49,7 +51,10 @@ function QueueStandIn({ initial, children }: { initial: UploadQueueItem[]; child
   }, []);
   const value: UploadQueueContext = {
     items,
-    enqueueUpload: jest.fn(),
+    enqueueUpload: jest.fn(async (sessionId: string) => {
+      enqueued.push(sessionId);
+      return item(sessionId, 'queued');
+    }),
     excludeUpload: jest.fn(),
     isUploadExcluded: () => false,
     cancelUpload: jest.fn(async () => false),
@@ -276,4 +281,43 @@ it('job cards and rows show progress 0.55 and 55 alike as 55%', async () => {
     expect(within(row).getByText('55%')).toBeTruthy();
     expect(within(row).getByTestId('job-progress-fill')).toHaveStyle({ width: '55%' });
   }
+});
+
+describe('upload action refused by the status table', () => {
+  const withVideo = {
+    videoUri: 'file:///video.mp4',
+    upload: upload({ remoteSessionId: null, lastError: null }),
+  };
+
+  it('a draft session ends ready to upload with the refusal as its error, and says so', async () => {
+    const alerts = recordAlerts();
+    show(sessionRecord('session_a', { status: 'draft', ...withVideo }));
+    fireEvent.press(await screen.findByRole('button', { name: '업로드' }));
+    await waitUntil(() =>
+      expect(alerts.calls()).toEqual([
+        {
+          title: '업로드 대기열 등록 실패',
+          message: 'INVALID_CAPTURE_STATUS_TRANSITION:draft->uploading',
+          buttons: [],
+        },
+      ]),
+    );
+    expect(stored('session_a')).toMatchObject({
+      status: 'readyToUpload',
+      upload: { lastError: 'INVALID_CAPTURE_STATUS_TRANSITION:draft->uploading' },
+    });
+    expect(mockQueueEnqueued()).toBe(0);
+  });
+
+  it('a paused session stays as it was, without an alert', async () => {
+    const alerts = recordAlerts();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // With a segment, the restore keeps a paused session paused.
+    const segments = [{ id: 'segment_0', index: 0, videoUri: 'file:///video.mp4', durationSeconds: 5 }];
+    show(sessionRecord('session_a', { status: 'paused', segments, ...withVideo }));
+    fireEvent.press(await screen.findByRole('button', { name: '업로드' }));
+    await wait(200);
+    expect(alerts.calls()).toEqual([]);
+    expect(stored('session_a')).toMatchObject({ status: 'paused', upload: { lastError: null } });
+  });
 });
