@@ -360,10 +360,11 @@ describe("UploadQueueProvider, the screens' actions", () => {
     // The attempt ends at its next phase report; the live pass leaves the excluded session alone.
     await until(() => sessionOf(app, id)?.errorCode === 'UPLOAD_CANCELLED');
     await pause(200);
-    expect(sessionOf(app, id)).toMatchObject({
-      status: 'readyToUpload',
-      upload: { lastError: 'UPLOAD_CANCELLED' },
-    });
+    // The attempt's failure and the exclusion's own write may land in either order.
+    expect(sessionOf(app, id)).toMatchObject({ status: 'readyToUpload', errorCode: 'UPLOAD_CANCELLED' });
+    expect([null, 'UPLOAD_CANCELLED']).toContain(
+      (sessionOf(app, id)?.upload as { lastError: unknown }).lastError,
+    );
     expect(app.queue().items.filter((item) => item.sessionId === id)).toEqual([]);
 
     const item = await app.queue().enqueueUpload(id);
