@@ -1,0 +1,5 @@
+import { NewProjectScreen } from '@/results/NewProjectScreen';
+
+export default function NewProjectRoute() {
+  return <NewProjectScreen />;
+}
