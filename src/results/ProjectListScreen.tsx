@@ -51,6 +51,7 @@ export function ProjectListScreen() {
 
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const deletingRef = useRef<string | null>(null);
+  const deletionMark = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -81,6 +82,7 @@ export function ProjectListScreen() {
         createProject,
         updateProject,
         listServerProjects,
+        deletionMark: () => deletionMark.current,
       });
     },
     [isReady, user, profile, createProject, updateProject],
@@ -110,6 +112,7 @@ export function ProjectListScreen() {
     async (project: Project) => {
       if (deletingRef.current !== null) return;
       deletingRef.current = project.id;
+      deletionMark.current += 1;
       setDeletingId(project.id);
       try {
         await deleteProject({ project, archiveRemoteProject: archiveServerProject, updateProject });
@@ -118,6 +121,7 @@ export function ProjectListScreen() {
         Alert.alert('삭제 실패', deleteProjectErrorMessage(error));
       } finally {
         deletingRef.current = null;
+        deletionMark.current += 1;
         if (mounted.current) setDeletingId(null);
       }
     },

@@ -31,13 +31,19 @@ export interface ProjectSyncDeps extends Omit<ProjectSnapshotStore, 'projects'> 
   /** The sites of the latest render, read when the server's list has arrived. */
   latestProjects: () => readonly Project[];
   listServerProjects: () => Promise<unknown>;
+  /**
+   * Changes whenever a site deletion starts or ends. A list asked for before that still holds
+   * the deleted site as open and would bring it back, so it is dropped; the next run reads anew.
+   */
+  deletionMark?: () => number;
 }
 
 /** One run of the site list's server sync; a list that comes after the arming ended is dropped. */
 export async function runProjectSync(arming: PollArming, deps: ProjectSyncDeps): Promise<void> {
   try {
+    const markBefore = deps.deletionMark?.();
     const serverProjects = await deps.listServerProjects();
-    if (arming.ended) return;
+    if (arming.ended || deps.deletionMark?.() !== markBefore) return;
     await applyServerProjectSnapshot(serverProjects, deps.profile, {
       projects: deps.latestProjects(),
       createProject: deps.createProject,

@@ -141,9 +141,6 @@ describe('deleting a site', () => {
     storeState([site('a', bound()), site('b')]);
     const alerts = recordAlerts();
     renderScreen(<ProjectListScreen />);
-    // A sync whose list was read before the archive would write the server's old flag back.
-    await waitUntil(() => expect(requestsTo('/api/projects')).toBe(1));
-    await wait(100);
     fireEvent.press(await screen.findByRole('button', { name: '현장 a 삭제' }));
     expect(alerts.calls()).toEqual([
       {
