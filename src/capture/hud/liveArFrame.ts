@@ -95,12 +95,42 @@ function firstPresentPercent(payload: Record<string, unknown>, keys: readonly st
   return null;
 }
 
+const PLAIN_POINT_FIELDS: readonly string[] = ['x', 'y', 'z', 'confidence', 'source'];
+
+/**
+ * Whether a point holds exactly the five known fields, in the order a copy would give them. Such a
+ * point is copied field by field, which costs a fraction of a spread at thousands of points a frame;
+ * a payload off the bridge is plain data, so its keys are all enumerable strings.
+ */
+function isPlainPoint(point: NativeWorldPoint): boolean {
+  if (Object.getPrototypeOf(point) !== Object.prototype) return false;
+  let count = 0;
+  for (const field in point) {
+    if (field !== PLAIN_POINT_FIELDS[count]) return false;
+    count += 1;
+  }
+  return count === PLAIN_POINT_FIELDS.length;
+}
+
 function normalizeWorldPoints(value: unknown): WorldPoint[] {
   if (!Array.isArray(value)) return [];
   const points: WorldPoint[] = [];
-  for (const candidate of value) {
+  for (let index = 0; index < value.length; index += 1) {
+    const candidate: unknown = value[index];
     if (!validPoint(candidate)) continue;
-    points.push({ ...candidate, confidence: clampUnit(candidate.confidence), provenance: 'OBSERVED' });
+    const confidence = clampUnit(candidate.confidence);
+    points.push(
+      isPlainPoint(candidate)
+        ? {
+            x: candidate.x,
+            y: candidate.y,
+            z: candidate.z,
+            confidence,
+            source: candidate.source,
+            provenance: 'OBSERVED',
+          }
+        : { ...candidate, confidence, provenance: 'OBSERVED' },
+    );
   }
   return points;
 }

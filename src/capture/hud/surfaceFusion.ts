@@ -31,10 +31,17 @@ export interface SurfaceFusionSnapshot {
   frameCount: number;
 }
 
+/** A cell's key in the engine's map: a packed number for voxels near the origin, else its text. */
+type CellKey = number | string;
+
 interface StoredSurfaceCell extends SurfaceCell {
+  key: CellKey;
   sumX: number;
   sumY: number;
   sumZ: number;
+  /** The update whose kept point for this voxel is `keptPoint`; see `update`. */
+  keptIn: number;
+  keptPoint: NativeWorldPoint | null;
 }
 
 const GOOD_MIN_OBSERVATIONS = 3;
@@ -48,6 +55,34 @@ function voxelIndexText(value: number): string {
   // Beyond the exact integer range a number prints in exponent form, and the key must stay digits;
   // a coordinate so large that the quotient overflows still gets a key instead of failing the frame.
   return Number.isFinite(index) ? BigInt(index).toString() : String(index);
+}
+
+/**
+ * Voxel indices within ±2^16 (nearly 8 km at the default size) pack exactly into one number below
+ * 2^51, which the map hashes far faster than a text; a voxel beyond keeps its text key. Either way
+ * one voxel has exactly one key.
+ */
+const PACKED_INDEX_OFFSET = 2 ** 16;
+const PACKED_INDEX_SPAN = 2 ** 17;
+const PACKED_INDEX_PATTERN = /^(0|-?[1-9][0-9]{0,5})$/;
+
+function packable(index: number): boolean {
+  return index >= -PACKED_INDEX_OFFSET && index < PACKED_INDEX_OFFSET;
+}
+
+function packIndices(ix: number, iy: number, iz: number): number {
+  return (
+    ((ix + PACKED_INDEX_OFFSET) * PACKED_INDEX_SPAN + (iy + PACKED_INDEX_OFFSET)) * PACKED_INDEX_SPAN +
+    (iz + PACKED_INDEX_OFFSET)
+  );
+}
+
+/** The map key of a voxel key text: packed when it is the text `voxelKey` gives a packable voxel. */
+function cellKeyOfText(key: string): CellKey {
+  const parts = key.split(':');
+  if (parts.length !== 3 || !parts.every((part) => PACKED_INDEX_PATTERN.test(part))) return key;
+  const [ix, iy, iz] = parts.map(Number);
+  return packable(ix) && packable(iy) && packable(iz) ? packIndices(ix, iy, iz) : key;
 }
 
 /** The voxel of a point: the floors of its coordinates over the voxel size, joined by ":". */
@@ -74,11 +109,21 @@ function compareTimestamps(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+interface FreshVoxel {
+  id: string;
+  point: NativeWorldPoint;
+}
+
 export class SurfaceFusionEngine {
   readonly voxelSizeMeters: number;
   readonly maximumCells: number;
   private frames = 0;
-  private readonly cells = new Map<string, StoredSurfaceCell>();
+  private readonly cells = new Map<CellKey, StoredSurfaceCell>();
+  /** Counts updates that fold points in, never reset, so a stale mark on a cell never matches. */
+  private updates = 0;
+  /** Held cells that have a kept point in the update at hand, and voxels new to the grid. */
+  private readonly touched: StoredSurfaceCell[] = [];
+  private readonly fresh = new Map<CellKey, FreshVoxel>();
 
   constructor(voxelSizeMeters = 0.12, maximumCells = 4000) {
     if (typeof voxelSizeMeters !== 'number' || !Number.isFinite(voxelSizeMeters) || voxelSizeMeters <= 0) {
@@ -101,20 +146,68 @@ export class SurfaceFusionEngine {
     this.frames += 1;
     for (const cell of this.cells.values()) cell.state = surfaceState(cell);
     if (observation && observation.provenance === 'OBSERVED') {
-      const kept = new Map<string, NativeWorldPoint>();
       const points: readonly unknown[] = Array.isArray(observation.worldPoints)
         ? observation.worldPoints
         : [];
-      for (const point of points) {
-        if (!validPoint(point)) continue;
-        const key = voxelKey(point, this.voxelSizeMeters);
-        const held = kept.get(key);
-        if (held === undefined || point.confidence > held.confidence) kept.set(key, point);
+      this.keepOnePointPerVoxel(points);
+      const timestampNs = observation.frameTimestampNs;
+      // A merge touches only its own cell, so the order of merges into cells already held does not
+      // show; new cells go to the end in the order their voxels were first met in the frame.
+      const touched = this.touched;
+      for (let index = 0; index < touched.length; index += 1) {
+        const cell = touched[index];
+        const point = cell.keptPoint as NativeWorldPoint;
+        cell.keptPoint = null;
+        this.mergeIntoCell(cell, point, timestampNs);
       }
-      for (const [key, point] of kept) this.mergePoint(key, point, observation.frameTimestampNs);
+      touched.length = 0;
+      for (const [key, voxel] of this.fresh) this.addCell(key, voxel.id, voxel.point, timestampNs);
+      this.fresh.clear();
       this.trimIfNeeded();
     }
     return this.snapshot();
+  }
+
+  /**
+   * Walks the points in order and keeps, for each voxel, the first of its most confident points:
+   * on the cell itself for a voxel already in the grid, in `fresh` (which keeps first-met order)
+   * for a new one.
+   */
+  private keepOnePointPerVoxel(points: readonly unknown[]): void {
+    this.updates += 1;
+    const mark = this.updates;
+    const size = this.voxelSizeMeters;
+    const cells = this.cells;
+    const fresh = this.fresh;
+    const touched = this.touched;
+    for (let index = 0; index < points.length; index += 1) {
+      const point = points[index];
+      if (!validPoint(point)) continue;
+      const ix = Math.floor(point.x / size);
+      const iy = Math.floor(point.y / size);
+      const iz = Math.floor(point.z / size);
+      const packed = packable(ix) && packable(iy) && packable(iz);
+      const key: CellKey = packed ? packIndices(ix, iy, iz) : voxelKey(point, size);
+      const cell = cells.get(key);
+      if (cell !== undefined) {
+        if (cell.keptIn !== mark) {
+          cell.keptIn = mark;
+          cell.keptPoint = point;
+          touched.push(cell);
+        } else if (point.confidence > (cell.keptPoint as NativeWorldPoint).confidence) {
+          cell.keptPoint = point;
+        }
+        continue;
+      }
+      const held = fresh.get(key);
+      if (held === undefined) {
+        // Packed indices are safe integers (and -0 prints as "0"), so these are the digits
+        // `voxelKey` gives; the text is written once per new cell only.
+        fresh.set(key, { id: packed ? `${ix}:${iy}:${iz}` : (key as string), point });
+      } else if (point.confidence > held.point.confidence) {
+        held.point = point;
+      }
+    }
   }
 
   snapshot(): SurfaceFusionSnapshot {
@@ -122,9 +215,10 @@ export class SurfaceFusionEngine {
     let weighted = 0;
     let goodCellCount = 0;
     for (const cell of this.cells.values()) {
+      const center = cell.center;
       cells.push({
         id: cell.id,
-        center: { x: cell.center.x, y: cell.center.y, z: cell.center.z },
+        center: { x: center.x, y: center.y, z: center.z },
         observationCount: cell.observationCount,
         confidence: cell.confidence,
         firstObservedTimestampNs: cell.firstObservedTimestampNs,
@@ -147,42 +241,49 @@ export class SurfaceFusionEngine {
   }
 
   mergePoint(key: string, point: NativeWorldPoint, timestampNs: string): void {
-    const pointConfidence = clampUnit(point.confidence);
-    const cell = this.cells.get(key);
-    if (cell === undefined) {
-      this.cells.set(key, {
-        id: key,
-        center: { x: point.x, y: point.y, z: point.z },
-        sumX: point.x,
-        sumY: point.y,
-        sumZ: point.z,
-        observationCount: 1,
-        confidence: pointConfidence,
-        firstObservedTimestampNs: timestampNs,
-        lastObservedTimestampNs: timestampNs,
-        state: 'CURRENT',
-        provenance: 'OBSERVED',
-        sources: [point.source],
-      });
-      return;
-    }
-    cell.observationCount += 1;
+    const cellKey = cellKeyOfText(key);
+    const cell = this.cells.get(cellKey);
+    if (cell === undefined) this.addCell(cellKey, key, point, timestampNs);
+    else this.mergeIntoCell(cell, point, timestampNs);
+  }
+
+  private addCell(key: CellKey, id: string, point: NativeWorldPoint, timestampNs: string): void {
+    this.cells.set(key, {
+      id,
+      center: { x: point.x, y: point.y, z: point.z },
+      observationCount: 1,
+      confidence: clampUnit(point.confidence),
+      firstObservedTimestampNs: timestampNs,
+      lastObservedTimestampNs: timestampNs,
+      state: 'CURRENT',
+      provenance: 'OBSERVED',
+      sources: [point.source],
+      key,
+      sumX: point.x,
+      sumY: point.y,
+      sumZ: point.z,
+      keptIn: 0,
+      keptPoint: null,
+    });
+  }
+
+  private mergeIntoCell(cell: StoredSurfaceCell, point: NativeWorldPoint, timestampNs: string): void {
+    const count = cell.observationCount + 1;
+    cell.observationCount = count;
     cell.sumX += point.x;
     cell.sumY += point.y;
     cell.sumZ += point.z;
-    cell.center = {
-      x: cell.sumX / cell.observationCount,
-      y: cell.sumY / cell.observationCount,
-      z: cell.sumZ / cell.observationCount,
-    };
-    cell.confidence = clampUnit(
-      PREVIOUS_CONFIDENCE_WEIGHT * cell.confidence + POINT_CONFIDENCE_WEIGHT * pointConfidence,
+    // The engine's own centre is never handed out (snapshots copy it), so it is updated in place.
+    const center = cell.center;
+    center.x = cell.sumX / count;
+    center.y = cell.sumY / count;
+    center.z = cell.sumZ / count;
+    const confidence = clampUnit(
+      PREVIOUS_CONFIDENCE_WEIGHT * cell.confidence + POINT_CONFIDENCE_WEIGHT * clampUnit(point.confidence),
     );
+    cell.confidence = confidence;
     cell.lastObservedTimestampNs = timestampNs;
-    cell.state =
-      cell.observationCount >= GOOD_MIN_OBSERVATIONS && cell.confidence >= GOOD_MIN_CONFIDENCE
-        ? 'GOOD'
-        : 'CURRENT';
+    cell.state = count >= GOOD_MIN_OBSERVATIONS && confidence >= GOOD_MIN_CONFIDENCE ? 'GOOD' : 'CURRENT';
     if (!cell.sources.includes(point.source)) cell.sources.push(point.source);
   }
 
@@ -192,17 +293,17 @@ export class SurfaceFusionEngine {
     // Cells merged from one frame share one timestamp, so there are far fewer distinct timestamps
     // than cells: grouping by timestamp in cell order and ordering only the groups gives the same
     // result as a stable sort of every cell, at a fraction of the cost once the grid is full.
-    const groups = new Map<string, string[]>();
+    const groups = new Map<string, CellKey[]>();
     for (const cell of this.cells.values()) {
       const group = groups.get(cell.lastObservedTimestampNs);
-      if (group) group.push(cell.id);
-      else groups.set(cell.lastObservedTimestampNs, [cell.id]);
+      if (group) group.push(cell.key);
+      else groups.set(cell.lastObservedTimestampNs, [cell.key]);
     }
     const timestamps = [...groups.keys()].sort(compareTimestamps);
     for (const timestamp of timestamps) {
-      for (const id of groups.get(timestamp) ?? []) {
+      for (const key of groups.get(timestamp) ?? []) {
         if (excess <= 0) return;
-        this.cells.delete(id);
+        this.cells.delete(key);
         excess -= 1;
       }
     }
