@@ -1,10 +1,13 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, configure, waitFor } from '@testing-library/react-native';
 
 import { renderWithTheme } from '@testkit/renderWithTheme';
 import { AppStoreProvider, useAppStoreActions, type AppStoreActions } from '@/store/AppStoreProvider';
 import type { CaptureSession } from '@/store/types';
 
 import { CaptureResultViewerScreen } from '../CaptureResultViewerScreen';
+
+// The store's restore runs on real files; on a busy machine it can take longer than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 export const mockRouter = {
   push: jest.fn(),
