@@ -3,3 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 node tools/browser-check/login.check.js
+node tools/browser-check/walk.check.js
