@@ -200,7 +200,11 @@ async function run() {
     await page.waitForURL(pathIs(`/sessions/${LOCAL_SESSION_ID}/viewer`));
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'walk-5-viewer.png');
-    log('viewer opened');
+    const videoAsks = fieldServer.state.requests.filter(
+      (r) => r.pathname === '/api/sessions/session_demo_1/video',
+    ).length;
+    const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').trim();
+    log(`viewer: "${shown.slice(0, 120)}"; the server was asked for the video ${videoAsks} times`);
 
     // 6. Settings, from the site list's header.
     await page.goto(`${web.url}/`, { waitUntil: 'load' });
