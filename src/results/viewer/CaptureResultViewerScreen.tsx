@@ -179,7 +179,8 @@ export function CaptureResultViewerScreen({ params: rawParams }: CaptureResultVi
         model={model}
         job={job}
         sessionError={session.errorCode}
-        loading={modelLoading}
+        // Without a server session nothing can load, so the start's flag is not shown.
+        loading={modelLoading && remoteSessionId !== null}
         error={modelError}
         onRefresh={() => void refreshModels()}
         onHistoryPress={openCaptureHistory}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { testPlatform } from '@/platform/node/testPlatform';
 
@@ -246,6 +247,7 @@ describe('model results', () => {
     ]);
     expect(await screen.findByText('결과 새로고침')).toBeTruthy();
     expect(screen.queryByLabelText('AI 결과 선택')).toBeNull();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     expect(jobsRequest).not.toHaveBeenCalled();
   });
 
