@@ -261,6 +261,16 @@ describe('the cache bounds', () => {
   });
 });
 
+it('never sends the token to a plain-http server outside loopback', async () => {
+  testPlatform().build.fieldServerBaseUrl = 'http://field.example.kr';
+  const downloadFile = jest.fn();
+  downloadsPort.set({ downloadFile });
+  const thrown = await rejectionOf(resolvePlayableCaptureVideo(session()));
+  // A plain-http address outside loopback is no field server address at all.
+  expect(messageOf(thrown)).toBe('SERVER_PROFILE_REQUIRED');
+  expect(downloadFile).not.toHaveBeenCalled();
+});
+
 describe('helpers', () => {
   it('builds session paths with the id encoded', () => {
     expect(sessionApiPath('a/b c')).toBe('/api/sessions/a%2Fb%20c');
