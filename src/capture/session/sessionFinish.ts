@@ -4,7 +4,11 @@
 // to the video-only package, a failure anywhere else tries a late video-only package, and only
 // when all of that fails does the session go back to "paused" for another try.
 
-import type { CaptureFinalizeInput, CaptureFinalizeResult } from '@/capture/data/captureFinalizeTypes';
+import type {
+  CaptureFinalizeInput,
+  CaptureFinalizeResult,
+  CaptureMinimalPackageInput,
+} from '@/capture/data/captureFinalizeTypes';
 import { finalizeCaptureFiles, finalizeMinimalCaptureVideoPackage } from '@/capture/data/finalizeCapture';
 import type { CapturePackageSegment } from '@/capture/data/packageTypes';
 import { captureFailureCode } from '@/capture/hud/captureFailureTexts';
@@ -12,7 +16,7 @@ import { log } from '@/foundation/log';
 import { getCaptureDeviceHealth } from '@/native/fieldCapture';
 import { isPostCaptureSessionStatus, isRedundantFinalizeTransitionError } from '@/store/captureStatus';
 import { generateFieldCaptureAutoTitle, normalizeCaptureSessionTitle } from '@/store/sessionTitle';
-import type { CaptureSegment, CaptureSession } from '@/store/types';
+import type { CaptureConnectivity, CaptureSegment, CaptureSession } from '@/store/types';
 import { sealRemoteCaptureSession, sealedVideosFromSession } from '@/upload/uploadProtocol';
 import { storedUploadState } from '@/upload/uploadState';
 
@@ -111,6 +115,12 @@ function clearCapture(context: CaptureScreenContext): void {
   setFinishing(context, false);
 }
 
+/** The finish is over for this screen: the capture is let go and the session's detail shown. */
+function leaveForSessionDetail(context: CaptureScreenContext, sessionId: string): void {
+  clearCapture(context);
+  openSessionDetail(context, sessionId);
+}
+
 function finishTitle(context: CaptureScreenContext, given: string | undefined, startedAt: string): string {
   const title =
     normalizeCaptureSessionTitle(given) || normalizeCaptureSessionTitle(context.working.sessionTitle);
@@ -131,6 +141,48 @@ function packageAddresses(result: CaptureFinalizeResult): Partial<CaptureSession
     poseDataUri: result.poseDataUri,
     depthDataUri: result.depthDataUri,
     debugDataUri: result.debugDataUri,
+  };
+}
+
+/** What every package of a finish is built from; the video-only package reads no more. */
+function packageBasis(
+  context: CaptureScreenContext,
+  finish: Omit<CaptureMinimalPackageInput, 'projectId' | 'platform' | 'segments' | 'connectivity'> & {
+    segments: CaptureSegment[];
+    connectivity: CaptureConnectivity;
+  },
+): CaptureMinimalPackageInput {
+  return {
+    sessionId: finish.sessionId,
+    projectId: context.params.projectId,
+    title: finish.title,
+    startedAt: finish.startedAt,
+    endedAt: finish.endedAt,
+    platform: 'android',
+    capabilities: finish.capabilities,
+    device: finish.device,
+    segments: finish.segments as CapturePackageSegment[],
+    connectivity: finish.connectivity,
+  };
+}
+
+/** The finished status a package is written with, whichever package it is. */
+function readyToUploadPatch(
+  title: string,
+  startedAt: string,
+  endedAt: string,
+  result: CaptureFinalizeResult,
+): Partial<CaptureSession> {
+  return {
+    status: 'readyToUpload',
+    title,
+    endedAt,
+    durationSeconds: captureDurationSeconds(startedAt, endedAt),
+    ...packageAddresses(result),
+    segments: result.segments,
+    stopReason: 'user',
+    errorCode: undefined,
+    ...captureSavedStatuses(result),
   };
 }
 
@@ -225,28 +277,28 @@ export async function handleFinalizeSession(
     } catch (error) {
       if (!isRedundantFinalizeTransitionError(error)) throw error;
       captureLog.warn('Finalize skipped; session already past capture (upload in flight).');
-      clearCapture(context);
-      openSessionDetail(context, sessionId);
+      leaveForSessionDetail(context, sessionId);
       return;
     }
 
     await flushRecordingSensors(context);
 
     const tails = sensors.tails();
-    const input: CaptureFinalizeInput = {
+    const basis = packageBasis(context, {
       sessionId,
-      projectId: params.projectId,
       title,
       startedAt,
       endedAt,
-      platform: 'android',
       capabilities,
       device,
+      segments,
+      connectivity,
+    });
+    const input: CaptureFinalizeInput = {
+      ...basis,
       deviceHealth: { start: working.startDeviceHealth, end: endHealth },
       stopReason: 'user',
       quality: working.qualityBuffer,
-      segments: segments as CapturePackageSegment[],
-      connectivity,
       sensorSamples: tails.sensorSamples.slice(-250),
       locationSamples: tails.locationSamples.slice(-500),
       headingSamples: tails.headingSamples.slice(-500),
@@ -272,16 +324,7 @@ export async function handleFinalizeSession(
     } catch (error) {
       captureLog.warn('Full package finalize failed; using minimal video package.', error);
       result = await services.finalizeMinimalCaptureVideoPackage({
-        sessionId,
-        projectId: params.projectId,
-        title,
-        startedAt,
-        endedAt,
-        platform: 'android',
-        capabilities,
-        device,
-        segments: segments as CapturePackageSegment[],
-        connectivity,
+        ...basis,
         operatorTargetDefined: input.operatorTargetDefined,
         operatorTargetVerified: input.operatorTargetVerified,
         targetScope: input.targetScope,
@@ -291,19 +334,11 @@ export async function handleFinalizeSession(
 
     try {
       await writeReadyToUpload(context, sessionId, {
-        status: 'readyToUpload',
-        title,
-        endedAt,
-        durationSeconds: captureDurationSeconds(startedAt, endedAt),
-        ...packageAddresses(result),
+        ...readyToUploadPatch(title, startedAt, endedAt, result),
         rtkSummary: input.rtkSummary ?? undefined,
-        segments: result.segments,
         connectivity,
         deviceHealth: { start: working.startDeviceHealth, end: endHealth },
-        stopReason: 'user',
-        errorCode: undefined,
         operatorTarget: target,
-        ...captureSavedStatuses(result),
       });
     } catch (error) {
       throw isRedundantFinalizeTransitionError(error) ? error : new PackageWrittenError(error);
@@ -323,8 +358,7 @@ export async function handleFinalizeSession(
       }
     }
 
-    clearCapture(context);
-    openSessionDetail(context, sessionId);
+    leaveForSessionDetail(context, sessionId);
   } catch (thrown) {
     await recoverFailedFinish(context, { sessionId, startedAt, title, segments, packaged, thrown }, services);
   }
@@ -345,13 +379,12 @@ async function recoverFailedFinish(
   failed: FailedFinish,
   services: FinishServices,
 ): Promise<void> {
-  const { working, store, env, params } = context;
+  const { working, store, env } = context;
   const { sessionId, startedAt, title, segments } = failed;
   const failure = failed.thrown instanceof PackageWrittenError ? failed.thrown.original : failed.thrown;
   if (isRedundantFinalizeTransitionError(failure)) {
     captureLog.warn('Finalize raced with upload; keeping post-capture status.');
-    clearCapture(context);
-    openSessionDetail(context, sessionId);
+    leaveForSessionDetail(context, sessionId);
     return;
   }
   captureLog.error('Session finalize failed.', failure);
@@ -365,33 +398,22 @@ async function recoverFailedFinish(
       const device = working.deviceMetadata;
       const capabilities = store.getState().capabilities;
       if (!device || !capabilities) throw new Error('CAPTURE_FINISH_CONTEXT_LOST');
-      const result = await services.finalizeMinimalCaptureVideoPackage({
-        sessionId,
-        projectId: params.projectId,
-        title,
-        startedAt,
-        endedAt,
-        platform: 'android',
-        capabilities,
-        device,
-        segments: segments as CapturePackageSegment[],
-        connectivity: buildConnectivity(segments),
-      });
-      if (!pastCapture()) {
-        await writeReadyToUpload(context, sessionId, {
-          status: 'readyToUpload',
+      const result = await services.finalizeMinimalCaptureVideoPackage(
+        packageBasis(context, {
+          sessionId,
           title,
+          startedAt,
           endedAt,
-          durationSeconds: captureDurationSeconds(startedAt, endedAt),
-          ...packageAddresses(result),
-          segments: result.segments,
-          stopReason: 'user',
-          errorCode: undefined,
-          ...captureSavedStatuses(result),
-        });
+          capabilities,
+          device,
+          segments,
+          connectivity: buildConnectivity(segments),
+        }),
+      );
+      if (!pastCapture()) {
+        await writeReadyToUpload(context, sessionId, readyToUploadPatch(title, startedAt, endedAt, result));
       }
-      clearCapture(context);
-      openSessionDetail(context, sessionId);
+      leaveForSessionDetail(context, sessionId);
       return;
     } catch (error) {
       captureLog.error('Minimal video package also failed.', error);
