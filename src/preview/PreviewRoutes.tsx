@@ -9,6 +9,10 @@ import {
 } from '@/store/AppStoreProvider';
 
 import { cameraHudPreviewDepth, cameraHudPreviewInputs } from './cameraHudPreviewInputs';
+// The capture and session previews load their mock views with them, though they show only the
+// redirect.
+import './CaptureStateView';
+import './SessionStateView';
 import { previewRoutesEnabled } from './previewBuild';
 import { captureFixture } from './previewFixtures';
 import { pipelinePreviewVariant, seedPipelinePreview } from './pipelinePreview';
