@@ -1,4 +1,4 @@
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { observedSurfaceQualityLabel, sceneCompletenessLabel } from '@/capture/data/sceneQuality';
 import { Icon, type IconName } from '@/foundation/kit';
@@ -6,6 +6,7 @@ import { Text } from '@/foundation/text';
 import { layout, radii, spacing, typography, useTheme, type ColorPalette } from '@/foundation/theme';
 
 import type { CaptureAcceptanceResult, CaptureAcceptanceSummary } from './captureAcceptance';
+import { CaptureDialogCard, CaptureDialogModal } from './CaptureDialogFrame';
 
 export interface CaptureAcceptanceDialogProps {
   visible: boolean;
@@ -103,146 +104,123 @@ export function CaptureAcceptanceDialog({
   const issues = result === null ? [] : blocked ? [...result.blockers, ...result.warnings] : result.warnings;
 
   return (
-    <Modal
+    <CaptureDialogModal
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
       onRequestClose={() => {
         if (!confirming) onContinueCapture();
       }}
     >
-      <View style={styles.backdrop}>
-        <View
-          style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
-          accessibilityViewIsModal
-          aria-modal
+      <CaptureDialogCard style={styles.card}>
+        <View style={[styles.band, { backgroundColor: tones.soft }]}>
+          <Icon name={copy.bandIcon} size={28} color={tones.strong} />
+          <View style={styles.bandText}>
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+              {copy.title}
+            </Text>
+            <Text style={[styles.description, { color: colors.textMuted }]}>{copy.description}</Text>
+          </View>
+        </View>
+
+        <ScrollView
+          style={styles.middle}
+          contentContainerStyle={styles.middleContent}
+          showsVerticalScrollIndicator={false}
         >
-          <View style={[styles.band, { backgroundColor: tones.soft }]}>
-            <Icon name={copy.bandIcon} size={28} color={tones.strong} />
-            <View style={styles.bandText}>
-              <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-                {copy.title}
-              </Text>
-              <Text style={[styles.description, { color: colors.textMuted }]}>{copy.description}</Text>
+          {summary ? (
+            <View style={styles.metrics} testID="capture-acceptance-metrics">
+              <Metric label="촬영 구간" value={`${summary.segmentCount}개`} colors={colors} />
+              <Metric label="분석 프레임" value={`${summary.usableFrameCount}장`} colors={colors} />
+              <Metric
+                label="관측 품질"
+                value={observedSurfaceQualityLabel(summary.observedSurfaceQuality)}
+                colors={colors}
+              />
+              <Metric
+                label="장면 완전성"
+                value={sceneCompletenessLabel(summary.sceneCompleteness)}
+                colors={colors}
+              />
+              <Metric label="위치 품질" value={acceptanceLocationLabel(summary)} colors={colors} />
             </View>
+          ) : null}
+
+          <View style={styles.listHeading}>
+            <Text style={[styles.listHeadingText, { color: colors.text }]}>{copy.listHeading}</Text>
+            <Text style={[styles.listCount, { color: colors.textMuted }]}>{`${issues.length}개 항목`}</Text>
           </View>
 
-          <ScrollView
-            style={styles.middle}
-            contentContainerStyle={styles.middleContent}
-            showsVerticalScrollIndicator={false}
-          >
-            {summary ? (
-              <View style={styles.metrics} testID="capture-acceptance-metrics">
-                <Metric label="촬영 구간" value={`${summary.segmentCount}개`} colors={colors} />
-                <Metric label="분석 프레임" value={`${summary.usableFrameCount}장`} colors={colors} />
-                <Metric
-                  label="관측 품질"
-                  value={observedSurfaceQualityLabel(summary.observedSurfaceQuality)}
-                  colors={colors}
-                />
-                <Metric
-                  label="장면 완전성"
-                  value={sceneCompletenessLabel(summary.sceneCompleteness)}
-                  colors={colors}
-                />
-                <Metric label="위치 품질" value={acceptanceLocationLabel(summary)} colors={colors} />
-              </View>
-            ) : null}
-
-            <View style={styles.listHeading}>
-              <Text style={[styles.listHeadingText, { color: colors.text }]}>{copy.listHeading}</Text>
-              <Text style={[styles.listCount, { color: colors.textMuted }]}>{`${issues.length}개 항목`}</Text>
-            </View>
-
-            <View>
-              {issues.map((issue, position) => (
-                <View
-                  key={`${position}:${issue}`}
-                  testID="capture-acceptance-issue"
-                  style={[
-                    styles.issue,
-                    position < issues.length - 1
-                      ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border }
-                      : null,
-                  ]}
+          <View>
+            {issues.map((issue, position) => (
+              <View
+                key={`${position}:${issue}`}
+                testID="capture-acceptance-issue"
+                style={[
+                  styles.issue,
+                  position < issues.length - 1
+                    ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border }
+                    : null,
+                ]}
+              >
+                <Icon name={copy.rowIcon} size={20} color={tones.strong} />
+                <Text
+                  testID="capture-acceptance-issue-text"
+                  style={[styles.issueText, { color: colors.text }]}
                 >
-                  <Icon name={copy.rowIcon} size={20} color={tones.strong} />
-                  <Text
-                    testID="capture-acceptance-issue-text"
-                    style={[styles.issueText, { color: colors.text }]}
-                  >
-                    {issue}
-                  </Text>
-                </View>
-              ))}
-            </View>
-          </ScrollView>
+                  {issue}
+                </Text>
+              </View>
+            ))}
+          </View>
+        </ScrollView>
 
-          <View style={[styles.actions, { borderTopColor: colors.border }]}>
+        <View style={[styles.actions, { borderTopColor: colors.border }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="촬영 계속하기"
+            accessibilityState={{ disabled: confirming }}
+            disabled={confirming}
+            onPress={onContinueCapture}
+            style={({ pressed }) => [
+              styles.button,
+              forceAllowed ? null : styles.buttonWide,
+              { borderColor: colors.border, backgroundColor: colors.surface },
+              pressed || confirming ? styles.faded : null,
+            ]}
+          >
+            <Icon name="videocam-outline" size={20} color={colors.primary} />
+            <Text style={[styles.buttonText, { color: colors.primary }]}>계속 촬영</Text>
+          </Pressable>
+          {forceAllowed ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="촬영 계속하기"
-              accessibilityState={{ disabled: confirming }}
+              accessibilityLabel="품질 경고를 확인하고 이대로 서버에 올리기"
+              accessibilityState={{ disabled: confirming, busy: confirming }}
               disabled={confirming}
-              onPress={onContinueCapture}
+              onPress={onConfirm}
               style={({ pressed }) => [
                 styles.button,
-                forceAllowed ? null : styles.buttonWide,
-                { borderColor: colors.border, backgroundColor: colors.surface },
+                { borderColor: colors.primary, backgroundColor: colors.primary },
                 pressed || confirming ? styles.faded : null,
               ]}
             >
-              <Icon name="videocam-outline" size={20} color={colors.primary} />
-              <Text style={[styles.buttonText, { color: colors.primary }]}>계속 촬영</Text>
+              {confirming ? (
+                <ActivityIndicator size="small" color={colors.surface} />
+              ) : (
+                <Icon name="cloud-upload" size={20} color={colors.surface} />
+              )}
+              <Text style={[styles.buttonText, { color: colors.surface }]}>
+                {confirming ? '정리 중…' : '이대로 올리기'}
+              </Text>
             </Pressable>
-            {forceAllowed ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="품질 경고를 확인하고 이대로 서버에 올리기"
-                accessibilityState={{ disabled: confirming, busy: confirming }}
-                disabled={confirming}
-                onPress={onConfirm}
-                style={({ pressed }) => [
-                  styles.button,
-                  { borderColor: colors.primary, backgroundColor: colors.primary },
-                  pressed || confirming ? styles.faded : null,
-                ]}
-              >
-                {confirming ? (
-                  <ActivityIndicator size="small" color={colors.surface} />
-                ) : (
-                  <Icon name="cloud-upload" size={20} color={colors.surface} />
-                )}
-                <Text style={[styles.buttonText, { color: colors.surface }]}>
-                  {confirming ? '정리 중…' : '이대로 올리기'}
-                </Text>
-              </Pressable>
-            ) : null}
-          </View>
+          ) : null}
         </View>
-      </View>
-    </Modal>
+      </CaptureDialogCard>
+    </CaptureDialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.md,
-    backgroundColor: 'rgba(4, 15, 27, 0.64)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '90%',
-    borderRadius: radii.md,
-    borderWidth: 1,
-    overflow: 'hidden',
-  },
+  card: { maxWidth: 560, maxHeight: '90%', overflow: 'hidden' },
   band: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, alignItems: 'flex-start' },
   bandText: { flex: 1, gap: spacing.xxs },
   title: { fontSize: typography.heading, fontWeight: '800' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import {
   CAPTURE_TARGET_SCOPE_LABEL_MAX_LENGTH,
@@ -7,9 +7,10 @@ import {
   normalizeCaptureTargetLabel,
   type OperatorTargetState,
 } from '@/capture/data/operatorTarget';
-import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { layout, radii, spacing, typography, useTheme } from '@/foundation/theme';
+
+import { CaptureDialogCard, CaptureDialogCloseButton, CaptureDialogModal } from './CaptureDialogFrame';
 
 export interface CaptureOperatorTargetDialogProps {
   visible: boolean;
@@ -87,11 +88,7 @@ export function CaptureOperatorTargetDialogContent({
   };
 
   return (
-    <View
-      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
-      accessibilityViewIsModal
-      aria-modal
-    >
+    <CaptureDialogCard style={styles.card}>
       <View style={styles.heading}>
         <View style={styles.headingTexts}>
           <View style={styles.titleRow}>
@@ -113,15 +110,7 @@ export function CaptureOperatorTargetDialogContent({
             이번에 촬영·검증할 대상 범위를 입력하세요. 예: 선로 좌측 레일
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="촬영 목표 입력 닫기"
-          onPress={onClose}
-          hitSlop={8}
-          style={styles.close}
-        >
-          <Icon name="close" size={24} color={colors.textMuted} />
-        </Pressable>
+        <CaptureDialogCloseButton label="촬영 목표 입력 닫기" onPress={onClose} />
       </View>
 
       {helpOpen ? (
@@ -192,7 +181,7 @@ export function CaptureOperatorTargetDialogContent({
           <Text style={[styles.buttonText, { color: colors.surface }]}>저장</Text>
         </Pressable>
       </View>
-    </View>
+    </CaptureDialogCard>
   );
 }
 
@@ -205,31 +194,14 @@ export function CaptureOperatorTargetDialog({
 }: CaptureOperatorTargetDialogProps) {
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <CaptureOperatorTargetDialogContent value={value} onClose={onClose} onSave={onSave} />
-      </View>
-    </Modal>
+    <CaptureDialogModal visible onRequestClose={onClose}>
+      <CaptureOperatorTargetDialogContent value={value} onClose={onClose} onSave={onSave} />
+    </CaptureDialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.md,
-    backgroundColor: 'rgba(4, 15, 27, 0.64)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 520,
-    maxHeight: '92%',
-    borderRadius: radii.md,
-    borderWidth: 1,
-    padding: spacing.md,
-    gap: spacing.sm,
-  },
+  card: { maxWidth: 520, maxHeight: '92%', padding: spacing.md, gap: spacing.sm },
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   headingTexts: { flex: 1, gap: spacing.xxs },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
@@ -244,12 +216,6 @@ const styles = StyleSheet.create({
   },
   helpText: { fontSize: typography.caption, fontWeight: '800' },
   description: { fontSize: typography.label, lineHeight: 20 },
-  close: {
-    minWidth: layout.minimumTouchHeight,
-    minHeight: layout.minimumTouchHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   helpPanel: { fontSize: typography.caption, lineHeight: 19, padding: spacing.sm, borderRadius: radii.sm },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { gap: spacing.sm },

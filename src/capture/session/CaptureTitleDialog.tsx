@@ -1,19 +1,11 @@
-import {
-  ActivityIndicator,
-  Alert,
-  Keyboard,
-  Modal,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Alert, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { layout, radii, spacing, typography, useTheme } from '@/foundation/theme';
 import { captureSessionTitleMaxLength, normalizeCaptureSessionTitle } from '@/store/sessionTitle';
 
+import { CaptureDialogCard, CaptureDialogCloseButton, CaptureDialogModal } from './CaptureDialogFrame';
 import { ensureVoiceTitleMicrophonePermission } from './voiceTitlePermission';
 
 export interface CaptureTitleDialogProps {
@@ -72,124 +64,90 @@ export function CaptureTitleDialog({
   const { colors } = useTheme();
   const canSave = normalizeCaptureSessionTitle(value) !== '';
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View
-          style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
-          accessibilityViewIsModal
-          aria-modal
-        >
-          <View style={styles.heading}>
-            <View style={styles.headingTexts}>
-              <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-                촬영 제목
-              </Text>
-              <Text style={[styles.description, { color: colors.textMuted }]}>
-                같은 장소의 촬영을 구분할 이름을 입력하세요. 예: 1번 열차, 2번 열차
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="촬영 제목 입력 닫기"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Icon name="close" size={24} color={colors.textMuted} />
-            </Pressable>
+    <CaptureDialogModal visible={visible} onRequestClose={onClose}>
+      <CaptureDialogCard style={styles.card}>
+        <View style={styles.heading}>
+          <View style={styles.headingTexts}>
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+              촬영 제목
+            </Text>
+            <Text style={[styles.description, { color: colors.textMuted }]}>
+              같은 장소의 촬영을 구분할 이름을 입력하세요. 예: 1번 열차, 2번 열차
+            </Text>
           </View>
+          <CaptureDialogCloseButton label="촬영 제목 입력 닫기" onPress={onClose} />
+        </View>
 
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={listening ? '촬영 제목 음성 인식 중' : '촬영 제목을 음성으로 입력'}
+          accessibilityState={{ disabled: listening, busy: listening }}
+          disabled={listening}
+          onPress={() => void handleVoiceInput(onVoiceInput)}
+          style={[styles.voice, { backgroundColor: listening ? colors.success : colors.accent }]}
+        >
+          {listening ? (
+            <ActivityIndicator size="small" color={colors.surface} />
+          ) : (
+            <Icon name="mic" size={20} color={colors.surface} />
+          )}
+          <Text style={[styles.voiceText, { color: colors.surface }]}>
+            {listening ? '듣는 중' : '말하기'}
+          </Text>
+        </Pressable>
+
+        <View style={styles.inputRow}>
+          <TextInput
+            accessibilityLabel="촬영 제목"
+            placeholder="예: 1번 열차"
+            placeholderTextColor={colors.textMuted}
+            maxLength={captureSessionTitleMaxLength}
+            value={value}
+            onChangeText={onChange}
+            returnKeyType="done"
+            onSubmitEditing={() => Keyboard.dismiss()}
+            style={[
+              styles.input,
+              {
+                color: colors.text,
+                borderColor: colors.borderStrong,
+                backgroundColor: colors.surfaceRaised,
+              },
+            ]}
+          />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={listening ? '촬영 제목 음성 인식 중' : '촬영 제목을 음성으로 입력'}
-            accessibilityState={{ disabled: listening, busy: listening }}
-            disabled={listening}
-            onPress={() => void handleVoiceInput(onVoiceInput)}
-            style={[styles.voice, { backgroundColor: listening ? colors.success : colors.accent }]}
+            accessibilityLabel={confirmLabel}
+            accessibilityState={{ disabled: !canSave }}
+            disabled={!canSave}
+            onPress={onConfirm}
+            style={[styles.save, { backgroundColor: colors.primary }, canSave ? null : styles.faded]}
           >
-            {listening ? (
-              <ActivityIndicator size="small" color={colors.surface} />
-            ) : (
-              <Icon name="mic" size={20} color={colors.surface} />
-            )}
-            <Text style={[styles.voiceText, { color: colors.surface }]}>
-              {listening ? '듣는 중' : '말하기'}
-            </Text>
+            <Text style={[styles.saveText, { color: colors.surface }]}>저장</Text>
           </Pressable>
-
-          <View style={styles.inputRow}>
-            <TextInput
-              accessibilityLabel="촬영 제목"
-              placeholder="예: 1번 열차"
-              placeholderTextColor={colors.textMuted}
-              maxLength={captureSessionTitleMaxLength}
-              value={value}
-              onChangeText={onChange}
-              returnKeyType="done"
-              onSubmitEditing={() => Keyboard.dismiss()}
-              style={[
-                styles.input,
-                {
-                  color: colors.text,
-                  borderColor: colors.borderStrong,
-                  backgroundColor: colors.surfaceRaised,
-                },
-              ]}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={confirmLabel}
-              accessibilityState={{ disabled: !canSave }}
-              disabled={!canSave}
-              onPress={onConfirm}
-              style={[styles.save, { backgroundColor: colors.primary }, canSave ? null : styles.faded]}
-            >
-              <Text style={[styles.saveText, { color: colors.surface }]}>저장</Text>
-            </Pressable>
-          </View>
-
-          <Text accessibilityLiveRegion="polite" style={[styles.hint, { color: colors.textMuted }]}>
-            {listening ? TITLE_LISTENING_HINT : TITLE_HINT}
-          </Text>
-
-          <View style={[styles.notice, { borderTopColor: colors.border }]}>
-            <Icon name="mic-outline" size={18} color={colors.textMuted} />
-            <Text style={[styles.noticeText, { color: colors.textMuted }]}>
-              마이크는 음성 제목 입력에만 사용하며 촬영 영상에는 소리를 저장하지 않습니다.
-            </Text>
-          </View>
         </View>
-      </View>
-    </Modal>
+
+        <Text accessibilityLiveRegion="polite" style={[styles.hint, { color: colors.textMuted }]}>
+          {listening ? TITLE_LISTENING_HINT : TITLE_HINT}
+        </Text>
+
+        <View style={[styles.notice, { borderTopColor: colors.border }]}>
+          <Icon name="mic-outline" size={18} color={colors.textMuted} />
+          <Text style={[styles.noticeText, { color: colors.textMuted }]}>
+            마이크는 음성 제목 입력에만 사용하며 촬영 영상에는 소리를 저장하지 않습니다.
+          </Text>
+        </View>
+      </CaptureDialogCard>
+    </CaptureDialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.md,
-    backgroundColor: 'rgba(4, 15, 27, 0.64)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 520,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    padding: spacing.md,
-    gap: spacing.sm,
-  },
+  card: { maxWidth: 520, padding: spacing.md, gap: spacing.sm },
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   headingTexts: { flex: 1, gap: spacing.xxs },
   title: { fontSize: typography.heading, fontWeight: '800' },
   description: { fontSize: typography.label, lineHeight: 20 },
-  close: {
-    minWidth: layout.minimumTouchHeight,
-    minHeight: layout.minimumTouchHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   voice: {
     minHeight: layout.minimumTouchHeight,
     flexDirection: 'row',
