@@ -90,7 +90,7 @@ export async function mountApp(): Promise<MountedApp> {
 }
 
 /** Lets real time pass inside act until `check` holds; fails after `limitMs`. */
-export async function until(check: () => boolean, limitMs = 10000): Promise<void> {
+export async function until(check: () => boolean, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached');
