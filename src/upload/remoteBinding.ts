@@ -10,22 +10,15 @@ import {
   mobileSessionIdempotencyKey,
 } from './idempotencyKeys';
 import type { UploadConnection } from './uploadConnection';
+import { STATUSES_BEFORE_UPLOAD } from './uploadState';
 
 /** Ids go into paths encoded: an id holding "/", "..", "?" or "#" would address another endpoint. */
 export const encodePathId = encodeURIComponent;
 
 export const SESSION_ARCHIVED_TEXT = '보관된 촬영 세션은 변경하거나 다시 처리할 수 없습니다.';
 
-const NOT_UPLOAD_VERIFIED = [
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
-  'failed',
-  'archived',
-];
+/** An archived session is not counted as uploaded either: its files may never have arrived. */
+const NOT_UPLOAD_VERIFIED = [...STATUSES_BEFORE_UPLOAD, 'archived'];
 
 /** "uploaded" or any later processing, ready or completed status. */
 export function isRemoteSessionUploadVerified(session: Pick<RemoteCaptureSession, 'status'>): boolean {

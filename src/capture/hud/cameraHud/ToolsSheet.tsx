@@ -79,6 +79,15 @@ function Row({
   );
 }
 
+/** An on/off cell: lit while on, its label saying what a press does next. */
+function switchCellLook(
+  on: boolean,
+  subject: string,
+  icons: { on: IconName; off: IconName },
+): { icon: IconName; label: string; active: boolean } {
+  return { icon: on ? icons.on : icons.off, label: `${subject} ${on ? '끄기' : '켜기'}`, active: on };
+}
+
 export function ToolsSheet(props: ToolsSheetProps) {
   const { liveMeshDisplay: display, quality } = props;
   const apply = props.onApplyLiveMeshDisplay;
@@ -102,9 +111,7 @@ export function ToolsSheet(props: ToolsSheetProps) {
           <MoreIconCell
             key="torch"
             testID="tools-torch"
-            icon={props.torchEnabled ? 'flash' : 'flash-off'}
-            label={props.torchEnabled ? '조명 끄기' : '조명 켜기'}
-            active={props.torchEnabled}
+            {...switchCellLook(props.torchEnabled, '조명', { on: 'flash', off: 'flash-off' })}
             onPress={props.onToggleTorch}
           />,
           props.onEditTitle ? (
@@ -127,9 +134,10 @@ export function ToolsSheet(props: ToolsSheetProps) {
           <MoreIconCell
             key="points"
             testID="tools-arcore-points"
-            icon={props.showArCorePoints ? 'ellipse' : 'ellipse-outline'}
-            label={props.showArCorePoints ? 'ARCore 점 표시 끄기' : 'ARCore 점 표시 켜기'}
-            active={props.showArCorePoints}
+            {...switchCellLook(props.showArCorePoints, 'ARCore 점 표시', {
+              on: 'ellipse',
+              off: 'ellipse-outline',
+            })}
             onPress={props.onToggleArCorePoints}
           />,
         ]}
@@ -180,9 +188,10 @@ export function ToolsSheet(props: ToolsSheetProps) {
           <MoreIconCell
             key="nodes"
             testID="tools-nodes"
-            icon={display.showNodes ? 'radio-button-on' : 'radio-button-off'}
-            label={display.showNodes ? '격자망 노드점 표시 끄기' : '격자망 노드점 표시 켜기'}
-            active={display.showNodes}
+            {...switchCellLook(display.showNodes, '격자망 노드점 표시', {
+              on: 'radio-button-on',
+              off: 'radio-button-off',
+            })}
             onPress={() => apply({ ...display, showNodes: !display.showNodes })}
           />,
           <MoreIconCell
