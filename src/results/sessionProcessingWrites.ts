@@ -11,6 +11,7 @@ export interface ProcessingFields {
   jobs?: ProcessingJob[];
   models?: ModelAsset[];
   analysisState?: unknown;
+  serverProcessing?: unknown;
 }
 
 /** Equal as JSON values, whatever the order of their fields. */

@@ -1,0 +1,200 @@
+import { testPlatform } from '@/platform/node/testPlatform';
+import { hasFinalResults, runResultsRefresh, type ResultsRefreshDeps } from '@/results/sessionResultsRefresh';
+import { getRemoteSession, listModelAssets, listProcessingJobs } from '@/server/endpoints';
+import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit';
+import { AppStore } from '@/store/appStore';
+import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+
+const server = withFieldServer();
+
+function linked(id: string, remoteSessionId: string, fields: Partial<CaptureSession> = {}): CaptureSession {
+  return sessionRecord(id, {
+    upload: {
+      remoteSessionId,
+      progress: 0.4,
+      completedFiles: 1,
+      totalFiles: 3,
+      lastError: null,
+      updatedAt: null,
+    },
+    ...fields,
+  } as Partial<CaptureSession>);
+}
+
+async function storeWith(sessions: CaptureSession[]): Promise<AppStore> {
+  testPlatform().keyValueStore.rows.set(APP_STATE_STORAGE_KEY, JSON.stringify({ projects: [], sessions }));
+  const store = new AppStore();
+  await store.start();
+  return store;
+}
+
+function deps(store: AppStore, extra: Partial<ResultsRefreshDeps> = {}): ResultsRefreshDeps {
+  return {
+    siteSessions: () => store.getProjectSessions('project_a'),
+    getSession: store.getSession,
+    reconcileSession: store.reconcileSession,
+    getRemoteSession,
+    listProcessingJobs,
+    listModelAssets,
+    getRemoteAnalysisStatus,
+    ...extra,
+  };
+}
+
+function seedServerSession(status: string, extra: Record<string, unknown> = {}) {
+  const project = server().state.addProject({ name: 'a' });
+  const session = server().state.addSession({ projectId: project.id, status, ...extra });
+  const job = server().state.addJob({
+    sessionId: session.id,
+    jobType: 'quick',
+    status: 'running',
+    progress: 0.5,
+  });
+  server().state.addModel({ sessionId: session.id, jobId: job.id, fileName: 'quick.glb' });
+  return session;
+}
+
+function requests(pattern: RegExp): number {
+  return server().state.requests.filter((entry) => pattern.test(entry.pathname)).length;
+}
+
+describe('runResultsRefresh', () => {
+  it.each(['paused', 'uploading', 'readyToUpload', 'draft'] as const)(
+    'a "%s" session keeps its status while jobs, models and the processing block are written',
+    async (status) => {
+      signInClient(server());
+      const remote = seedServerSession('uploaded', { qualityLevel: 'low' });
+      // A paused capture keeps its recorded segments; without them the restore would fail it.
+      const segments = [{ id: 'segment_1', index: 0, videoUri: null }];
+      const store = await storeWith([linked('s1', remote.id, { status, segments })]);
+      await runResultsRefresh({ ended: false }, deps(store));
+      const session = store.getSession('s1')!;
+      expect(session.status).toBe(status);
+      expect(session.jobs).toEqual([expect.objectContaining({ jobType: 'quick', status: 'running' })]);
+      expect(session.models).toEqual([expect.objectContaining({ fileName: 'quick.glb' })]);
+      expect(session.serverProcessing).toEqual(expect.objectContaining({ qualityLevel: 'low' }));
+    },
+  );
+
+  it('an uploaded session takes the server status, and the analysis state only when the answer has one', async () => {
+    signInClient(server());
+    const remote = seedServerSession('quickProcessing', {
+      seededAnalysisStatus: { analysisState: 'running', analysisReady: true },
+    });
+    const quiet = seedServerSession('quickReady');
+    server().faults.status(`/api/sessions/${quiet.id}/analysis-status`, 500);
+    const store = await storeWith([
+      linked('s1', remote.id, { status: 'uploaded' }),
+      linked('s2', quiet.id, { status: 'uploaded', analysisState: 'earlier' } as Partial<CaptureSession>),
+    ]);
+    await runResultsRefresh({ ended: false }, deps(store));
+    expect(store.getSession('s1')).toEqual(
+      expect.objectContaining({ status: 'quickProcessing', analysisState: 'running' }),
+    );
+    expect(store.getSession('s2')).toEqual(
+      expect.objectContaining({ status: 'quickReady', analysisState: 'earlier', jobs: [expect.anything()] }),
+    );
+  });
+
+  it('writes "archived" for a server-archived session without asking for its jobs or models', async () => {
+    signInClient(server());
+    const remote = seedServerSession('archived');
+    const store = await storeWith([linked('s1', remote.id, { status: 'quickReady' })]);
+    await runResultsRefresh({ ended: false }, deps(store));
+    expect(store.getSession('s1')?.status).toBe('archived');
+    expect(requests(/\/(jobs|models|analysis-status)$/)).toBe(0);
+  });
+
+  it('writes nothing when the answers change nothing, and skips sessions with final results', async () => {
+    signInClient(server());
+    const remote = seedServerSession('quickReady');
+    const done = seedServerSession('completed');
+    const store = await storeWith([
+      linked('s1', remote.id, { status: 'uploaded' }),
+      linked('s2', done.id, {
+        status: 'completed',
+        jobs: [{ id: 'j', jobType: 'quick', status: 'succeeded' }],
+      }),
+    ]);
+    await runResultsRefresh({ ended: false }, deps(store));
+    const written = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+    const reconcile = jest.spyOn(store, 'reconcileSession');
+    const before = server().state.requests.length;
+    await runResultsRefresh({ ended: false }, deps(store, { reconcileSession: store.reconcileSession }));
+    expect(reconcile).not.toHaveBeenCalled();
+    expect(testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY)).toBe(written);
+    expect(server().state.requests.length - before).toBe(4);
+    expect(requests(new RegExp(`/api/sessions/${done.id}`))).toBe(0);
+  });
+
+  it('asks about at most four sessions at a time, and every session is refreshed', async () => {
+    signInClient(server());
+    const sessions = Array.from({ length: 10 }, (_, index) =>
+      linked(`s${index}`, seedServerSession('quickReady').id, { status: 'uploaded' }),
+    );
+    server().faults.delay(/^\/api\/sessions\//, 20);
+    const store = await storeWith(sessions);
+    const active = new Set<string>();
+    let most = 0;
+    const tracked =
+      <T>(call: (id: string) => Promise<T>) =>
+      async (id: string): Promise<T> => {
+        active.add(id);
+        most = Math.max(most, active.size);
+        try {
+          return await call(id);
+        } finally {
+          active.delete(id);
+        }
+      };
+    await runResultsRefresh(
+      { ended: false },
+      deps(store, {
+        getRemoteSession: tracked(getRemoteSession),
+        listProcessingJobs: tracked(listProcessingJobs),
+        listModelAssets: tracked(listModelAssets),
+        getRemoteAnalysisStatus: tracked(getRemoteAnalysisStatus),
+      }),
+    );
+    expect(most).toBe(4);
+    expect(store.getProjectSessions('project_a').map((session) => session.status)).toEqual(
+      Array(10).fill('quickReady'),
+    );
+  });
+
+  it('writes nothing once the arming has ended', async () => {
+    signInClient(server());
+    const remote = seedServerSession('quickReady');
+    server().faults.delay(`/api/sessions/${remote.id}`, 100);
+    const store = await storeWith([linked('s1', remote.id, { status: 'uploaded' })]);
+    const arming = { ended: false };
+    const run = runResultsRefresh(arming, deps(store));
+    arming.ended = true;
+    await run;
+    expect(store.getSession('s1')?.status).toBe('uploaded');
+  });
+
+  it('one session failing leaves the others refreshed', async () => {
+    signInClient(server());
+    const good = seedServerSession('quickReady');
+    const store = await storeWith([
+      linked('gone', 'session_missing', { status: 'uploaded' }),
+      linked('s1', good.id, { status: 'uploaded' }),
+    ]);
+    await runResultsRefresh({ ended: false }, deps(store));
+    expect(store.getSession('gone')?.status).toBe('uploaded');
+    expect(store.getSession('s1')?.status).toBe('quickReady');
+  });
+});
+
+it.each([
+  ['archived', [], true],
+  ['completed', [{ status: 'succeeded' }, { status: 'cancelled' }], true],
+  ['completed', [{ status: 'succeeded' }, { status: 'running' }], false],
+  ['quickReady', [], false],
+  ['failed', [], false],
+])('a "%s" session with jobs %j has final results: %p', (status, jobs, final) => {
+  expect(hasFinalResults(sessionRecord('s', { status, jobs } as Partial<CaptureSession>))).toBe(final);
+});
