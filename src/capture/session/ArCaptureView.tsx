@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { LiveMeshGuideMode } from '@/capture/hud/captureDisplayPreferences';
 import type { LiveArStatusEvent } from '@/capture/hud/liveArStatus';
 import {
   findArCaptureNativeView,
   type ArCaptureNativeHandle,
+  type ArCaptureNativeViewProps,
   type NativeViewEvent,
 } from '@/platform/arCaptureView';
 
@@ -41,14 +42,18 @@ export interface ArCaptureViewHandle {
   stopRecording(): Promise<void>;
 }
 
-export interface ArCaptureViewProps {
-  captureSessionId: string | null;
-  analysisEnabled: boolean;
-  analysisRateScale: number;
-  showArCorePoints: boolean;
-  showLiveMesh: boolean;
-  showLiveMeshNodes: boolean;
-  liveMeshLineWidth: number;
+/** The view's settings pass to the native view as they are; its events arrive here typed. */
+export interface ArCaptureViewProps extends Pick<
+  ArCaptureNativeViewProps,
+  | 'captureSessionId'
+  | 'analysisEnabled'
+  | 'analysisRateScale'
+  | 'showArCorePoints'
+  | 'showLiveMesh'
+  | 'showLiveMeshNodes'
+  | 'liveMeshLineWidth'
+  | 'style'
+> {
   liveMeshGuideMode: LiveMeshGuideMode;
   /** The raw frame payload; `normalizeLiveArFrame` reads it. */
   onArFrame?: (payload: unknown) => void;
@@ -57,7 +62,6 @@ export interface ArCaptureViewProps {
   onCameraReady?: () => void;
   /** Also called once on mount when the build has no native view. */
   onMountError?: (error: ArMountError) => void;
-  style?: StyleProp<ViewStyle>;
   ref?: Ref<ArCaptureViewHandle>;
 }
 

@@ -15,6 +15,7 @@ import {
   MetricRow,
   Section,
   StatusIndicator,
+  type MetricTone,
 } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
@@ -50,6 +51,18 @@ export function AdvancedFeatureMetricRow({ row }: { row: AdvancedFeatureRow }) {
       />
     </View>
   );
+}
+
+/** A permission the check asked for: granted, or still needed. */
+function permissionLook(flag: boolean | undefined): { value: string; tone: MetricTone } {
+  return flag === true ? { value: '허용', tone: 'success' } : { value: '필요', tone: 'warning' };
+}
+
+/** A sensor the capture can do without: its absence only lowers what the recording carries. */
+function optionalSensorLook(available: boolean | undefined): { value: string; tone: MetricTone } {
+  return available === true
+    ? { value: '사용 가능', tone: 'success' }
+    : { value: '없음(저하 허용)', tone: 'warning' };
 }
 
 function AdvancedSection({ section }: { section: AdvancedFeatureSection }) {
@@ -110,7 +123,6 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
     : null;
   const noticeTitle = ready ? PREPARE_READY_TITLE : PREPARE_NOT_READY_TITLE;
   const loading = checking && capabilities === null;
-  const granted = (flag: boolean | undefined) => flag === true;
 
   const openCapture = () =>
     router.push({
@@ -181,36 +193,19 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
               value={capabilities?.cameraAvailable === true ? '사용 가능' : '사용 불가'}
               tone={capabilities?.cameraAvailable === true ? 'success' : 'danger'}
             />
-            <MetricRow
-              icon="key-outline"
-              label="카메라 권한"
-              value={granted(snapshot?.camera) ? '허용' : '필요'}
-              tone={granted(snapshot?.camera) ? 'success' : 'warning'}
-            />
-            <MetricRow
-              icon="mic-outline"
-              label="마이크 권한"
-              value={granted(snapshot?.microphone) ? '허용' : '필요'}
-              tone={granted(snapshot?.microphone) ? 'success' : 'warning'}
-            />
+            <MetricRow icon="key-outline" label="카메라 권한" {...permissionLook(snapshot?.camera)} />
+            <MetricRow icon="mic-outline" label="마이크 권한" {...permissionLook(snapshot?.microphone)} />
             <MetricRow
               icon="location-outline"
               label="GNSS·위치"
-              value={capabilities?.gnssAvailable === true ? '사용 가능' : '없음(저하 허용)'}
-              tone={capabilities?.gnssAvailable === true ? 'success' : 'warning'}
+              {...optionalSensorLook(capabilities?.gnssAvailable)}
               detail="GNSS가 없어도 영상 촬영은 가능합니다."
             />
-            <MetricRow
-              icon="navigate-outline"
-              label="위치 권한"
-              value={granted(snapshot?.location) ? '허용' : '필요'}
-              tone={granted(snapshot?.location) ? 'success' : 'warning'}
-            />
+            <MetricRow icon="navigate-outline" label="위치 권한" {...permissionLook(snapshot?.location)} />
             <MetricRow
               icon="pulse-outline"
               label="IMU"
-              value={capabilities?.imuAvailable === true ? '사용 가능' : '없음(저하 허용)'}
-              tone={capabilities?.imuAvailable === true ? 'success' : 'warning'}
+              {...optionalSensorLook(capabilities?.imuAvailable)}
               detail="IMU가 없어도 영상 촬영은 가능합니다."
             />
           </Section>
