@@ -5,12 +5,8 @@ import { Icon } from '@/foundation/kit/Icon';
 import { useTheme } from '@/foundation/theme';
 import type { VideoFrameGrabber } from '@/platform/videoFrames';
 
-import {
-  grabLocalThumbnail,
-  serverThumbnailSource,
-  type LocalThumbnail,
-  type ServerThumbnail,
-} from './videoThumbnailSources';
+import { useServerThumbnail } from './serverThumbnail';
+import { grabLocalThumbnail, type LocalThumbnail } from './videoThumbnailSources';
 
 export interface VideoThumbnailProps {
   /** The local video file, or null. */
@@ -48,33 +44,6 @@ function useLocalThumbnail(uri: string | null, size: number): LocalThumbnail | n
   }, [uri, size]);
   // A frame of the previous file no longer counts once the file changes.
   return local && local.uri === uri ? local : null;
-}
-
-function useServerThumbnail(
-  remoteSessionId: string | null,
-  previewRevision: string,
-): { server: ServerThumbnail | null; onError: () => void } {
-  const [server, setServer] = useState<ServerThumbnail | null>(null);
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  useEffect(() => {
-    if (!remoteSessionId) return;
-    let current = true;
-    serverThumbnailSource(remoteSessionId).then(
-      (source) => {
-        if (!current) return;
-        setFailedUri(null);
-        setServer(source);
-      },
-      () => {
-        // No login or no server: the icon stands in.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [remoteSessionId, previewRevision]);
-  const counts = server && server.sessionId === remoteSessionId && server.uri !== failedUri;
-  return { server: counts ? server : null, onError: () => server && setFailedUri(server.uri) };
 }
 
 /** A capture video's picture: a frame of the local file, else the server's thumbnail, else an icon. */

@@ -179,14 +179,6 @@ class PageTrouble {
       if (pathname === APP_UPDATE_LATEST_ROUTE) return 'app-update check: no update published (latest)';
       if (pathname === APP_UPDATE_STATIC_MANIFEST_ROUTE) return 'app-update check: no static update manifest';
     }
-    // A known fault, not an allowed one: react-native-web's Image drops the request headers, so
-    // the server thumbnail goes out without its bearer token and the browser blocks the refusal.
-    if (
-      kind === 'failed request' &&
-      /\/api\/sessions\/[^/]+\/thumbnail: net::ERR_BLOCKED_BY_ORB$/.test(text)
-    ) {
-      return 'KNOWN FAULT: the web build sends the server thumbnail no bearer token';
-    }
     if (
       this.refusedLogin &&
       (kind === 'error answer' || kind === 'console error') &&
