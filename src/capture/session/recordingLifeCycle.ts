@@ -35,6 +35,7 @@ import {
   inspectVideoEvidence,
   markCaptureIdle,
   markCaptureJournalDone,
+  unavailableVideoQuality,
   type VideoEvidenceInspection,
   type VideoQualityScores,
 } from '@/native/fieldCapture';
@@ -192,32 +193,13 @@ async function inspectChunk(services: RecordingServices, chunk: PhysicalChunk): 
   return inspected;
 }
 
-function unavailableScores(): Pick<
-  VideoQualityScores,
-  | 'focusScore'
-  | 'exposureScore'
-  | 'featureCoverageScore'
-  | 'overlapScore'
-  | 'analyzedFrameCount'
-  | 'videoAnalysisMethod'
-> {
-  return {
-    focusScore: null,
-    exposureScore: null,
-    featureCoverageScore: null,
-    overlapScore: null,
-    analyzedFrameCount: 0,
-    videoAnalysisMethod: 'unavailable',
-  };
-}
-
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** The analysis of the recording's last chunk laid over the quality buffer. */
 function postRecordingQuality(buffer: CaptureQuality, scores: Partial<VideoQualityScores>): CaptureQuality {
-  const fallback = unavailableScores();
+  const fallback = unavailableVideoQuality();
   const overlapScore = numberOrNull(scores.overlapScore);
   return {
     ...buffer,
@@ -512,13 +494,13 @@ export async function handleStartRecording(
 
     const lastSegment = staged[staged.length - 1];
     const policy = thermalCapturePolicy(working.lastThermalState);
-    let scores: Partial<VideoQualityScores> = unavailableScores();
+    let scores: Partial<VideoQualityScores> = unavailableVideoQuality();
     if (policy.heavy3dAllowed) {
       try {
         scores = await services.analyzeVideoQuality(lastSegment?.videoUri ?? uri);
       } catch (error) {
         recordingLog.warn('Post-recording quality analysis unavailable.', error);
-        scores = unavailableScores();
+        scores = unavailableVideoQuality();
       }
     }
     const quality = postRecordingQuality(working.qualityBuffer, scores);
