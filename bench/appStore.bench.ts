@@ -2,13 +2,13 @@
  * Local store at field scale, on real capture packages written by the app's own writers:
  *   npx tsx bench/appStore.bench.ts
  *
- * 1. Restore through the restore stages the root layout mounts, for 250, 500 and 1,000 sessions
+ * 1. Restore through the restore stages the root layout mounts, for 50, 250, 500 and 1,000 sessions
  *    of 10 segments, with an open evidence-delivery intent each and 50 pending recorder journals
  *    (of 50 captures cut short, which wait for a resume): the restore with a readable row, and the restore with nothing stored (as after a
  *    purge: every session comes back from its package), each beside a baseline of one read and
  *    one JSON.parse of the same row, with the growth exponent from 250 to 1,000.
  * 2. Persist (one store action: the row and the session index), beside one JSON.stringify and
- *    one write of the same state.
+ *    one write of the same state; the session index write on its own is printed beside it.
  * 3. 2,000 sessions of 20 segments: the row's size per session and per segment, persist, and a
  *    restore that must bring back every session and segment.
  *
@@ -24,6 +24,7 @@ import { mapWithConcurrency } from '@/capture/data/boundedConcurrency';
 import { captureDataRootUri } from '@/capture/data/captureLayout';
 import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
 import { EVIDENCE_DELIVERY_INTENTS_KEY } from '@/capture/data/evidenceDeliveryIntents';
+import { writeCaptureSessionIndex } from '@/capture/data/sessionIndex';
 import { createSimulatedFieldCapture, type SimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { AppStore } from '@/store/appStore';
@@ -35,7 +36,9 @@ import { pendingJournal, writeFinishedCapture } from './fixtures/capturePackages
 const RUNS = 5;
 const PENDING_JOURNALS = 50;
 let warnings = 0;
-const SIZES = [250, 500, 1000];
+const SIZES = [50, 250, 500, 1000];
+/** The growth exponent is taken from here to the largest size. */
+const EXPONENT_FROM = 250;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -126,6 +129,7 @@ interface RestoreRun {
   nothingStored: number[];
   persist: number[];
   persistBaseline: number[];
+  index: number[];
 }
 
 async function restoreRuns(
@@ -161,7 +165,14 @@ async function restoreRuns(
     kv.calls.length = 0;
     field.module.state.pendingJournals = journals.map((journal) => ({ ...journal }));
   };
-  const out: RestoreRun = { baseline: [], readable: [], nothingStored: [], persist: [], persistBaseline: [] };
+  const out: RestoreRun = {
+    baseline: [],
+    readable: [],
+    nothingStored: [],
+    persist: [],
+    persistBaseline: [],
+    index: [],
+  };
   const info = console.info;
   const warn = console.warn;
   console.info = () => undefined;
@@ -189,6 +200,7 @@ async function restoreRuns(
         await time(() => kv.setItem('tarnwick.bench.baseline', JSON.stringify(state))),
       );
       out.persist.push(await time(() => store.updateSession(sessions[0].id, { title: `run ${run}` })));
+      out.index.push(await time(() => writeCaptureSessionIndex(store.getSnapshot().sessions)));
 
       reset(false);
       const rebuilt = new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES });
@@ -236,11 +248,11 @@ async function restoreAtScale(): Promise<void> {
         `   ${ms(median(r.nothingStored)).padStart(10)} (${ratio(median(r.nothingStored), base)})`,
     );
   }
-  const small = results.get(SIZES[0])!;
+  const small = results.get(EXPONENT_FROM)!;
   const large = results.get(largest)!;
-  const factor = largest / SIZES[0];
+  const factor = largest / EXPONENT_FROM;
   console.log(
-    `growth exponent ${SIZES[0]} -> ${largest}: readable ${exponent(median(small.readable), median(large.readable), factor).toFixed(2)}, ` +
+    `growth exponent ${EXPONENT_FROM} -> ${largest}: readable ${exponent(median(small.readable), median(large.readable), factor).toFixed(2)}, ` +
       `nothing stored ${exponent(median(small.nothingStored), median(large.nothingStored), factor).toFixed(2)}, ` +
       `baseline ${exponent(median(small.baseline), median(large.baseline), factor).toFixed(2)} (1.00 is linear)`,
   );
@@ -249,7 +261,8 @@ async function restoreAtScale(): Promise<void> {
   for (const [count, r] of results) {
     console.log(
       `${String(count).padStart(8)} sessions: persist ${ms(median(r.persist))}, ` +
-        `baseline ${ms(median(r.persistBaseline))}, ${ratio(median(r.persist), median(r.persistBaseline))}`,
+        `baseline ${ms(median(r.persistBaseline))}, ${ratio(median(r.persist), median(r.persistBaseline))} ` +
+        `(the session index alone ${ms(median(r.index))})`,
     );
   }
   console.log(`(${warnings} warnings logged by the restores, not printed)`);
@@ -269,6 +282,7 @@ async function rowAtFieldScale(): Promise<void> {
   const baseline: number[] = [];
   const persist: number[] = [];
   const persistBaseline: number[] = [];
+  const index: number[] = [];
   const info = console.info;
   console.info = () => undefined;
   try {
@@ -284,6 +298,7 @@ async function rowAtFieldScale(): Promise<void> {
       const state = { projects: store.getSnapshot().projects, sessions: store.getSnapshot().sessions };
       persistBaseline.push(await time(() => kv.setItem('tarnwick.bench.baseline', JSON.stringify(state))));
       persist.push(await time(() => store.updateSession(field.sessions[7].id, { title: `run ${run}` })));
+      index.push(await time(() => writeCaptureSessionIndex(store.getSnapshot().sessions)));
     }
   } finally {
     console.info = info;
@@ -300,7 +315,8 @@ async function rowAtFieldScale(): Promise<void> {
   );
   console.log(
     `persist (row and session index): ${ms(median(persist))}, JSON.stringify + one write ` +
-      `${ms(median(persistBaseline))}, ${ratio(median(persist), median(persistBaseline))}`,
+      `${ms(median(persistBaseline))}, ${ratio(median(persist), median(persistBaseline))} ` +
+      `(the session index alone ${ms(median(index))})`,
   );
   field.platform.dispose();
 }

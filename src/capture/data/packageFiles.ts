@@ -189,13 +189,25 @@ export async function writeAtomicJson(
   value: unknown,
   options: AtomicJsonWriteOptions = {},
 ): Promise<void> {
+  await writeAtomicJsonText(uri, serialiseJson(uri, value, options.pretty), options);
+}
+
+/** `writeAtomicJson` of text already serialised; the text must be JSON. */
+export async function writeAtomicJsonText(
+  uri: string,
+  text: string,
+  options: Pick<AtomicJsonWriteOptions, 'commit'> = {},
+): Promise<void> {
   const fs = getFileSystem();
-  const text = serialiseJson(uri, value, options.pretty);
   const tmpUri = temporaryUri(uri);
   await fs.writeAsString(tmpUri, text);
   const readBack = await fs.readAsString(tmpUri);
-  JSON.parse(readBack);
-  if (readBack !== text) throw new Error('CAPTURE_JSON_WRITE_INCOMPLETE');
+  // Text that reads back unchanged parses as the JSON it was; only a changed one needs parsing
+  // to tell a torn write from an altered one.
+  if (readBack !== text) {
+    JSON.parse(readBack);
+    throw new Error('CAPTURE_JSON_WRITE_INCOMPLETE');
+  }
 
   if (options.commit === 'rewrite') {
     await rewriteInPlace(fs, uri, tmpUri, readBack);
@@ -212,21 +224,40 @@ export async function writeAtomicJson(
   await relocateCaptureFile(tmpUri, uri);
 }
 
+/**
+ * Files rewritten in place by this run, with the size and time the file system gave each right
+ * after its last complete write. A file that still shows both holds that checked text, so the
+ * next write need not read it back to know it may become the previous copy. An entry is dropped
+ * before every write, so a write cut short is never taken for a complete one; nothing survives
+ * the process, so after a crash the file is read again.
+ */
+const completedRewrites = new Map<string, { size: number; modificationTime: number | null }>();
+
+function stillAsRewritten(uri: string, info: FileInfo): boolean {
+  const known = completedRewrites.get(uri);
+  return (
+    known !== undefined &&
+    known.modificationTime !== null &&
+    info.size === known.size &&
+    info.modificationTime === known.modificationTime
+  );
+}
+
 async function rewriteInPlace(fs: FileSystem, uri: string, tmpUri: string, text: string): Promise<void> {
-  let targetExists = false;
-  try {
-    targetExists = (await fs.getInfo(uri)).exists;
-  } catch {
-    targetExists = false;
-  }
+  const target = await infoOrNull(fs, uri);
   // A target torn by a crash in the middle of an earlier write would push out the last good
   // copy; the previous copy is only ever replaced by a readable file.
-  if (targetExists && (await holdsParsableJson(fs, uri))) {
+  if (target?.exists && (stillAsRewritten(uri, target) || (await holdsParsableJson(fs, uri)))) {
     const prevUri = previousCopyUri(uri);
     await fs.delete(prevUri).catch(() => undefined);
     await fs.copy(uri, prevUri).catch(() => undefined);
   }
+  completedRewrites.delete(uri);
   await fs.writeAsString(uri, text);
+  const written = await infoOrNull(fs, uri);
+  if (written?.exists && typeof written.size === 'number') {
+    completedRewrites.set(uri, { size: written.size, modificationTime: written.modificationTime ?? null });
+  }
   await fs.delete(tmpUri).catch(() => undefined);
 }
 

@@ -1,6 +1,6 @@
 import { createSerialChain } from '@/foundation/serialChain';
 import { getFileSystem } from '@/platform/fileSystem';
-import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
+import { captureSessionTitleOrFallback, normalizeCaptureSessionTitle } from '@/store/sessionTitle';
 import type { CaptureSession } from '@/store/types';
 
 import {
@@ -9,7 +9,7 @@ import {
   captureDataRootUri,
   captureSessionIndexFileUri,
 } from './captureLayout';
-import { readAtomicJson, writeAtomicJson } from './packageFiles';
+import { readAtomicJson, writeAtomicJsonText } from './packageFiles';
 
 /** Where the backup copy of the session list lives, relative to the document directory. */
 export const CAPTURE_SESSION_INDEX_RELATIVE = `${CAPTURE_DATA_DIRECTORY}${SESSION_INDEX_FILE_NAME}`;
@@ -59,6 +59,72 @@ export function captureSessionIndexEntriesFromSessions(
   });
 }
 
+/** The fields of an entry other than `updatedAt`, in entry order. */
+const ENTRY_FIELDS = [
+  ['sessionId', (s: CaptureSession) => s.id],
+  ['projectId', (s: CaptureSession) => s.projectId],
+  ['title', (s: CaptureSession) => s.title],
+  ['startedAt', (s: CaptureSession) => s.startedAt],
+  ['endedAt', (s: CaptureSession) => s.endedAt],
+  ['status', (s: CaptureSession) => s.status],
+  ['videoUri', (s: CaptureSession) => s.videoUri],
+  ['manifestUri', (s: CaptureSession) => s.manifestUri],
+] as const;
+
+interface EntryText {
+  /** The session's own values the text was made from, to tell a record changed in place. */
+  sources: unknown[];
+  /** The entry's lines before `updatedAt`, indented for its place in the file. */
+  text: string;
+}
+
+// Most persists change one session or none, so an entry's text is made again only when the
+// record is new or one of its indexed values changed.
+const entryTexts = new WeakMap<CaptureSession, EntryText>();
+
+const ENTRY_INDENT = '      ';
+
+/** One field's line, or null for a value JSON leaves out (as it would in the whole entry). */
+function fieldLine(key: string, value: unknown): string | null {
+  const json: string | undefined = JSON.stringify(value, null, 2);
+  if (json === undefined) return null;
+  return `${ENTRY_INDENT}${JSON.stringify(key)}: ${json.replace(/\n/g, `\n${ENTRY_INDENT}`)}`;
+}
+
+function entryText(session: CaptureSession): string {
+  const sources = ENTRY_FIELDS.map(([, read]) => read(session));
+  const cached = entryTexts.get(session);
+  if (cached && cached.sources.every((value, i) => value === sources[i])) return cached.text;
+
+  const lines: string[] = [];
+  ENTRY_FIELDS.forEach(([key], i) => {
+    const value =
+      key === 'title' ? captureSessionTitleOrFallback(session.title, session.startedAt) : sources[i];
+    const line = fieldLine(key, value);
+    if (line !== null) lines.push(line);
+  });
+  const text = lines.join(',\n');
+  // A title made from the present time changes with the clock, so it is never kept.
+  const startTime = typeof session.startedAt === 'string' ? Date.parse(session.startedAt) : NaN;
+  if (normalizeCaptureSessionTitle(session.title) !== '' || Number.isFinite(startTime)) {
+    entryTexts.set(session, { sources, text });
+  }
+  return text;
+}
+
+/**
+ * The index text, the same as two-space indented `JSON.stringify` of the index value, built from
+ * each session's kept entry text.
+ */
+function captureSessionIndexText(sessions: readonly CaptureSession[], updatedAt: string): string {
+  const stamp = JSON.stringify(updatedAt);
+  const head = `{\n  "schemaVersion": 1,\n  "updatedAt": ${stamp},\n  "sessions": `;
+  if (sessions.length === 0) return `${head}[]\n}`;
+  const tail = `,\n${ENTRY_INDENT}"updatedAt": ${stamp}\n    }`;
+  const entries = sessions.map((session) => `    {\n${entryText(session)}${tail}`);
+  return `${head}[\n${entries.join(',\n')}\n  ]\n}`;
+}
+
 // One write at a time: every write takes its turn after all the writes asked for before it, and
 // a failed write neither holds up nor fails the ones after it.
 const indexWrites = createSerialChain();
@@ -69,14 +135,10 @@ const indexWrites = createSerialChain();
  */
 export function writeCaptureSessionIndex(sessions: readonly CaptureSession[]): Promise<void> {
   let rootUri: string;
-  let value: CaptureSessionIndex;
+  let text: string;
   try {
     rootUri = captureDataRootUri();
-    value = {
-      schemaVersion: 1,
-      updatedAt: new Date().toISOString(),
-      sessions: captureSessionIndexEntriesFromSessions(sessions),
-    };
+    text = captureSessionIndexText(sessions, new Date().toISOString());
   } catch (error) {
     return Promise.reject(error);
   }
@@ -87,7 +149,7 @@ export function writeCaptureSessionIndex(sessions: readonly CaptureSession[]): P
   return indexWrites.run(async () => {
     await directoryReady;
     // Indented for people, and rewritten in place: the index file itself is never renamed away.
-    await writeAtomicJson(captureSessionIndexUri(), value, { pretty: true, commit: 'rewrite' });
+    await writeAtomicJsonText(captureSessionIndexUri(), text, { commit: 'rewrite' });
   });
 }
 

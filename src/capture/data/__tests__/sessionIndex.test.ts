@@ -131,6 +131,114 @@ describe('writeCaptureSessionIndex', () => {
   });
 });
 
+describe('writeCaptureSessionIndex at scale and across a crash', () => {
+  const isIndex = (uri: string) => uri.endsWith('_session-index.v1.json');
+
+  it('writes the text of two-space JSON.stringify for every kind of entry, made again when a record changes', async () => {
+    const sessions = [
+      sessionRecord('session_full', {
+        status: 'paused',
+        endedAt: null,
+        videoUri: 'file:///capture-data/session_full/segments/chunk-000.mp4',
+        manifestUri: null,
+      }),
+      { id: 'session_sparse', title: '   ', startedAt: '2025-03-03T01:02:03.000Z' },
+      sessionRecord('session_odd', {
+        title: '따옴표 "와" 역슬래시 \\ 와 \u2028 줄',
+        videoUri: 'file:///a%20b/"q".mp4',
+      }),
+      {
+        id: 'session_nested',
+        title: 'nested',
+        startedAt: '2025-03-03T01:02:03.000Z',
+        status: { odd: [1, { two: 2 }] },
+      },
+    ] as never[];
+    const expectedText = (list: never[], updatedAt: string) =>
+      JSON.stringify(
+        {
+          schemaVersion: 1,
+          updatedAt,
+          sessions: captureSessionIndexEntriesFromSessions(list).map((entry) => ({ ...entry, updatedAt })),
+        },
+        null,
+        2,
+      );
+
+    await writeCaptureSessionIndex(sessions);
+    const first = await readFileText(indexUri());
+    expect(first).toBe(expectedText(sessions, JSON.parse(first).updatedAt));
+    expect(JSON.parse(first).sessions[1].title).toBe('현장촬영_20250303_100203');
+
+    // A record replaced by a changed copy, and one changed where it lies, both show their change.
+    const renamed = [{ ...(sessions[0] as object), title: '새 제목' }, ...sessions.slice(1)] as never[];
+    (renamed[2] as { status: string }).status = 'uploaded';
+    await writeCaptureSessionIndex(renamed);
+    const second = await readFileText(indexUri());
+    expect(second).toBe(expectedText(renamed, JSON.parse(second).updatedAt));
+    expect(JSON.parse(second).sessions.map((e: { title: string }) => e.title)[0]).toBe('새 제목');
+    expect(JSON.parse(second).sessions[2].status).toBe('uploaded');
+  });
+
+  it('stamps an untitled session without a start time with the present time at every write', async () => {
+    const bare = { id: 'session_bare' } as never;
+    await writeCaptureSessionIndex([bare]);
+    const [entry] = (await readIndex()).sessions;
+    expect(entry.title).toMatch(/^현장촬영_\d{8}_\d{6}$/);
+    expect(Object.keys(entry)).toEqual(['sessionId', 'title', 'updatedAt']);
+  });
+
+  it('does not read the index back before copying it when this run wrote it last', async () => {
+    await writeCaptureSessionIndex([sessionRecord('session_1')]);
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    await writeCaptureSessionIndex([sessionRecord('session_2')]);
+    const reads = faulty.calls.filter((call) => call.operation === 'readAsString');
+    expect(reads.map((call) => call.uris[0])).toEqual([`${indexUri()}.tmp`]);
+    expect(await ids(prevUri())).toEqual(['session_1']);
+    expect(await ids(indexUri())).toEqual(['session_2']);
+  });
+
+  it('keeps the last good index readable when a rewrite is cut short, and never copies the torn one over it', async () => {
+    await writeCaptureSessionIndex([sessionRecord('session_1')]);
+    await writeCaptureSessionIndex([sessionRecord('session_2')]);
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    faulty.inject({ operation: 'writeAsString', mode: 'cut', match: isIndex, times: 1 });
+    fileSystemPort.set(faulty);
+
+    await expect(writeCaptureSessionIndex([sessionRecord('session_3')])).rejects.toThrow();
+    await expect(readFileText(indexUri()).then((text) => JSON.parse(text))).rejects.toThrow();
+    // The torn index hides nothing: the previous copy still holds the last complete write.
+    expect((await readCaptureSessionIndex())?.sessions.map((e) => e.sessionId)).toEqual(['session_2']);
+
+    await writeCaptureSessionIndex([sessionRecord('session_4')]);
+    expect(await ids(indexUri())).toEqual(['session_4']);
+    expect(await ids(prevUri())).toEqual(['session_2']);
+  });
+
+  it('reads the index again when something else changed it after this run wrote it', async () => {
+    await writeCaptureSessionIndex([sessionRecord('session_1')]);
+    await writeCaptureSessionIndex([sessionRecord('session_2')]);
+    await writeJson(indexUri(), '{"schemaVersion":1,"sessions":[{"sessionId":"sess');
+    await writeCaptureSessionIndex([sessionRecord('session_3')]);
+    expect(await ids(indexUri())).toEqual(['session_3']);
+    expect(await ids(prevUri())).toEqual(['session_1']);
+  });
+
+  it('leaves the index untouched when the run stops between the checked temporary file and the rewrite', async () => {
+    await writeCaptureSessionIndex([sessionRecord('session_1')]);
+    const before = await readFileText(indexUri());
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    // The process dies before it touches the index: nothing after the read-back happens.
+    faulty.inject({ operation: 'writeAsString', match: isIndex, error: new Error('KILLED') });
+    fileSystemPort.set(faulty);
+    await expect(writeCaptureSessionIndex([sessionRecord('session_2')])).rejects.toThrow('KILLED');
+    expect(await readFileText(indexUri())).toBe(before);
+    expect(await ids(`${indexUri()}.tmp`)).toEqual(['session_2']);
+    expect((await readCaptureSessionIndex())?.sessions.map((e) => e.sessionId)).toEqual(['session_1']);
+  });
+});
+
 describe('readCaptureSessionIndex', () => {
   it('falls back to the previous copy and gives null without either', async () => {
     expect(await readCaptureSessionIndex()).toBeNull();
