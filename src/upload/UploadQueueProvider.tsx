@@ -162,6 +162,16 @@ async function authorizeQuietly(message: string, ...context: unknown[]): Promise
   }
 }
 
+/** The holder the queue reads and the list the screens show change together. */
+function showExcluded(
+  holder: QueueHolder,
+  setExcludedIds: (ids: string[]) => void,
+  excluded: Set<string>,
+): void {
+  holder.setExcluded(excluded);
+  setExcludedIds(sortedIds(excluded));
+}
+
 async function runStartupPass(
   holder: QueueHolder,
   mark: CancelMark,
@@ -173,8 +183,7 @@ async function runStartupPass(
     await queue.setProcessingEnabled(false);
     const excluded = await loadExcludedUploadSessionIds();
     if (!mark.cancelled) {
-      holder.setExcluded(excluded);
-      setExcludedIds(sortedIds(excluded));
+      showExcluded(holder, setExcludedIds, excluded);
     }
     queue.setAutoResumeBlocked([...excluded]);
     await queue.pauseAutoResumeBlockedSessions();
@@ -420,8 +429,7 @@ export function UploadQueueProvider({ children }: { children?: ReactNode }) {
     async (sessionId: string) => {
       const { queue } = holder;
       const excluded = await clearExcludedUploadSessions(getKeyValueStore(), [sessionId]);
-      holder.setExcluded(excluded);
-      setExcludedIds(sortedIds(excluded));
+      showExcluded(holder, setExcludedIds, excluded);
       queue.setAutoResumeBlocked(queue.getAutoResumeBlocked().filter((id) => id !== sessionId));
       await queue.setProcessingEnabled(true);
       const remoteSessionId = storedUploadState(holder.actions.getSession(sessionId))?.remoteSessionId;
@@ -442,8 +450,7 @@ export function UploadQueueProvider({ children }: { children?: ReactNode }) {
     async (sessionId: string) => {
       const { queue } = holder;
       const excluded = await addExcludedUploadSessions(getKeyValueStore(), [sessionId]);
-      holder.setExcluded(excluded);
-      setExcludedIds(sortedIds(excluded));
+      showExcluded(holder, setExcludedIds, excluded);
       queue.setAutoResumeBlocked([...excluded]);
       await queue.cancelSession(sessionId);
       await queue.pauseAutoResumeBlockedSessions();
