@@ -93,7 +93,7 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
       runResultsRefresh(arming, {
         siteSessions: () => store.getProjectSessions(projectId),
         getSession: store.getSession,
-        reconcileSession: store.reconcileSession,
+        reconcileSessions: store.reconcileSessions,
         getRemoteSession,
         listProcessingJobs,
         listModelAssets,

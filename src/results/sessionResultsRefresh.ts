@@ -30,68 +30,77 @@ export interface ResultsRefreshDeps {
   siteSessions: () => readonly CaptureSession[];
   /** The stored session now, to compare each write against what it would change. */
   getSession: (id: string) => CaptureSession | undefined;
-  reconcileSession: (id: string, patch: Partial<CaptureSession>) => Promise<void>;
+  /** Writes several sessions' patches as one change: the store persists itself whole at each write. */
+  reconcileSessions: (patches: readonly { id: string; patch: Partial<CaptureSession> }[]) => Promise<void>;
   getRemoteSession: (remoteSessionId: string) => Promise<RemoteCaptureSession>;
   listProcessingJobs: (remoteSessionId: string) => Promise<unknown>;
   listModelAssets: (remoteSessionId: string) => Promise<unknown>;
   getRemoteAnalysisStatus: (remoteSessionId: string) => Promise<RemoteAnalysisStatus>;
   concurrency?: number;
+  /** The longest a fetched answer waits for the run's next write; 1000 ms unless given. */
+  flushAfterMs?: number;
+  now?: () => number;
 }
+
+const FLUSH_AFTER_MS = 1000;
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/**
- * The server's status goes into a session only once the phone is done with it: a capture that
- * is paused or an upload that runs already has a remote id from the early chunk upload, and the
- * server's view of it must not turn it into another state.
- */
-function withServerStatus(
-  session: CaptureSession,
-  status: CaptureSession['status'],
-  fields: ProcessingFields,
-): ProcessingFields {
-  return isBeforeServerStatus(session.status) ? fields : { ...fields, status };
-}
-
-async function refreshSession(
+/** What the server says of one session now, as the fields to write; null once the arming ended. */
+async function fetchSessionFields(
   session: CaptureSession,
   remoteSessionId: string,
   arming: PollArming,
   deps: ResultsRefreshDeps,
-): Promise<void> {
+): Promise<ProcessingFields | null> {
   const remote = await deps.getRemoteSession(remoteSessionId);
-  if (arming.ended) return;
-  let fields: ProcessingFields;
-  if (remote.status === 'archived') {
-    fields = withServerStatus(deps.getSession(session.id) ?? session, 'archived', {});
-  } else {
-    const [jobs, models, analysis] = await Promise.all([
-      deps.listProcessingJobs(remoteSessionId),
-      deps.listModelAssets(remoteSessionId),
-      deps.getRemoteAnalysisStatus(remoteSessionId).catch(() => null),
-    ]);
-    if (arming.ended) return;
-    const current = deps.getSession(session.id) ?? session;
-    fields = withServerStatus(current, remote.status, {
-      serverProcessing: remote.serverProcessing,
-      // A list that is not a list would replace the stored one with something no screen reads.
-      ...(Array.isArray(jobs) ? { jobs: jobs as ProcessingJob[] } : {}),
-      ...(Array.isArray(models) ? { models: models as ModelAsset[] } : {}),
-    });
-    if (analysis && nonEmptyText(analysis.analysisState)) fields.analysisState = analysis.analysisState;
-  }
-  const patch = changedProcessingPatch(deps.getSession(session.id), fields);
-  if (patch === null || arming.ended) return;
-  await deps.reconcileSession(session.id, patch);
+  if (arming.ended) return null;
+  if (remote.status === 'archived') return { status: 'archived' };
+  const [jobs, models, analysis] = await Promise.all([
+    deps.listProcessingJobs(remoteSessionId),
+    deps.listModelAssets(remoteSessionId),
+    deps.getRemoteAnalysisStatus(remoteSessionId).catch(() => null),
+  ]);
+  if (arming.ended) return null;
+  const fields: ProcessingFields = {
+    status: remote.status,
+    serverProcessing: remote.serverProcessing,
+    // A list that is not a list would replace the stored one with something no screen reads.
+    ...(Array.isArray(jobs) ? { jobs: jobs as ProcessingJob[] } : {}),
+    ...(Array.isArray(models) ? { models: models as ModelAsset[] } : {}),
+  };
+  if (analysis && nonEmptyText(analysis.analysisState)) fields.analysisState = analysis.analysisState;
+  return fields;
+}
+
+/**
+ * The patch for a session as it is stored at the moment of writing: the server's status left out
+ * while the phone still captures or uploads it, and every field that would not change dropped.
+ */
+function patchFor(
+  session: CaptureSession | undefined,
+  fields: ProcessingFields,
+): Partial<CaptureSession> | null {
+  if (!session) return null;
+  const { status, ...rest } = fields;
+  const shown = status === undefined || isBeforeServerStatus(session.status) ? rest : { ...rest, status };
+  return changedProcessingPatch(session, shown);
 }
 
 /**
  * One run of the site detail's results refresh: every remote-linked session of the site whose
  * results can still change, a few at a time; each session's failure ends only its own part.
+ *
+ * The server's status goes into a session only once the phone is done with it: a paused capture
+ * or a running upload already has a remote id from the early chunk upload, and the server's view
+ * must not turn it into another state. Answers are written together, at most a second after they
+ * came and once more at the end, since every store write persists the whole store.
  */
 export async function runResultsRefresh(arming: PollArming, deps: ResultsRefreshDeps): Promise<void> {
+  const now = deps.now ?? Date.now;
+  const flushAfterMs = deps.flushAfterMs ?? FLUSH_AFTER_MS;
   const targets = deps
     .siteSessions()
     .map((session) => ({ session, remoteSessionId: remoteSessionIdOf(session) }))
@@ -99,12 +108,36 @@ export async function runResultsRefresh(arming: PollArming, deps: ResultsRefresh
       (target): target is { session: CaptureSession; remoteSessionId: string } =>
         target.remoteSessionId !== null && !hasFinalResults(target.session),
     );
+  let pending: { id: string; fields: ProcessingFields }[] = [];
+  let oldestPendingAt = 0;
+  let writing: Promise<void> = Promise.resolve();
+
+  const flush = () => {
+    const batch = pending;
+    pending = [];
+    writing = writing.then(async () => {
+      if (arming.ended || batch.length === 0) return;
+      const patches: { id: string; patch: Partial<CaptureSession> }[] = [];
+      for (const { id, fields } of batch) {
+        const patch = patchFor(deps.getSession(id), fields);
+        if (patch) patches.push({ id, patch });
+      }
+      if (patches.length > 0) await deps.reconcileSessions(patches).catch(() => undefined);
+    });
+    return writing;
+  };
+
   await mapWithConcurrency(targets, deps.concurrency ?? RESULTS_REFRESH_CONCURRENCY, async (target) => {
     if (arming.ended) return;
     try {
-      await refreshSession(target.session, target.remoteSessionId, arming, deps);
+      const fields = await fetchSessionFields(target.session, target.remoteSessionId, arming, deps);
+      if (!fields) return;
+      if (pending.length === 0) oldestPendingAt = now();
+      pending.push({ id: target.session.id, fields });
+      if (now() - oldestPendingAt >= flushAfterMs) void flush();
     } catch {
       // The next run asks again; nothing is shown for one session's failed refresh.
     }
   });
+  await flush();
 }

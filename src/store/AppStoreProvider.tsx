@@ -21,6 +21,8 @@ export interface AppStoreActions {
   updateSession(id: string, patch: Partial<CaptureSession>): Promise<void>;
   removeSession(id: string): Promise<void>;
   reconcileSession(id: string, patch: Partial<CaptureSession>): Promise<void>;
+  /** Patches of several sessions, written as one change. */
+  reconcileSessions(patches: readonly { id: string; patch: Partial<CaptureSession> }[]): Promise<void>;
   getProject(id: string): Project | undefined;
   getSession(id: string): CaptureSession | undefined;
   getProjectSessions(projectId: string): CaptureSession[];
@@ -67,6 +69,7 @@ export function AppStoreProvider({ children, options }: AppStoreProviderProps) {
         updateSession: store.updateSession,
         removeSession: store.removeSession,
         reconcileSession: store.reconcileSession,
+        reconcileSessions: store.reconcileSessions,
         getProject: store.getProject,
         getSession: store.getSession,
         getProjectSessions: store.getProjectSessions,

@@ -223,6 +223,31 @@ export class AppStore {
     await this.persist();
   };
 
+  /**
+   * Several `reconcileSession` patches as one change: one publish and one persist of the whole
+   * store, for a caller that brings the server's answers for many sessions at once.
+   */
+  reconcileSessions = async (
+    patches: readonly { id: string; patch: Partial<CaptureSession> }[],
+  ): Promise<void> => {
+    await this.waitForRestore();
+    if (patches.length === 0) return;
+    const byId = new Map<string, Partial<CaptureSession>[]>();
+    for (const { id, patch } of patches) {
+      const list = byId.get(id);
+      if (list) list.push(patch);
+      else byId.set(id, [patch]);
+    }
+    this.commit(
+      this.workingProjects,
+      this.workingSessions.map((s) => {
+        const list = byId.get(s.id);
+        return list ? list.reduce<CaptureSession>((merged, patch) => mergePatch(merged, patch), s) : s;
+      }),
+    );
+    await this.persist();
+  };
+
   removeSession = async (id: string): Promise<void> => {
     await this.waitForRestore();
     this.commit(

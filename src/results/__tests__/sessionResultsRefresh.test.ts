@@ -34,7 +34,7 @@ function deps(store: AppStore, extra: Partial<ResultsRefreshDeps> = {}): Results
   return {
     siteSessions: () => store.getProjectSessions('project_a'),
     getSession: store.getSession,
-    reconcileSession: store.reconcileSession,
+    reconcileSessions: store.reconcileSessions,
     getRemoteSession,
     listProcessingJobs,
     listModelAssets,
@@ -120,9 +120,9 @@ describe('runResultsRefresh', () => {
     ]);
     await runResultsRefresh({ ended: false }, deps(store));
     const written = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
-    const reconcile = jest.spyOn(store, 'reconcileSession');
+    const reconcile = jest.fn(store.reconcileSessions);
     const before = server().state.requests.length;
-    await runResultsRefresh({ ended: false }, deps(store, { reconcileSession: store.reconcileSession }));
+    await runResultsRefresh({ ended: false }, deps(store, { reconcileSessions: reconcile }));
     expect(reconcile).not.toHaveBeenCalled();
     expect(testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY)).toBe(written);
     expect(server().state.requests.length - before).toBe(4);
@@ -161,6 +161,33 @@ describe('runResultsRefresh', () => {
     expect(most).toBe(4);
     expect(store.getProjectSessions('project_a').map((session) => session.status)).toEqual(
       Array(10).fill('quickReady'),
+    );
+  });
+
+  it('writes the answers of one run together, and early when they have waited long enough', async () => {
+    signInClient(server());
+    const sessions = Array.from({ length: 6 }, (_, index) =>
+      linked(`s${index}`, seedServerSession('quickReady').id, { status: 'uploaded' }),
+    );
+    const store = await storeWith(sessions);
+    const together = jest.fn(store.reconcileSessions);
+    await runResultsRefresh({ ended: false }, deps(store, { reconcileSessions: together }));
+    expect(together).toHaveBeenCalledTimes(1);
+    expect(together.mock.calls[0][0].map((entry) => entry.id).sort()).toEqual([
+      's0',
+      's1',
+      's2',
+      's3',
+      's4',
+      's5',
+    ]);
+
+    const fresh = await storeWith(sessions);
+    const early = jest.fn(fresh.reconcileSessions);
+    await runResultsRefresh({ ended: false }, deps(fresh, { reconcileSessions: early, flushAfterMs: 0 }));
+    expect(early.mock.calls.length).toBeGreaterThan(1);
+    expect(fresh.getProjectSessions('project_a').every((session) => session.status === 'quickReady')).toBe(
+      true,
     );
   });
 
