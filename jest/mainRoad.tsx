@@ -17,6 +17,7 @@ import { AuthProvider } from '@/server/AuthProvider';
 import {
   AppStoreProvider,
   useAppStoreActions,
+  useAppStoreReady,
   useSessions,
   type AppStoreActions,
 } from '@/store/AppStoreProvider';
@@ -55,8 +56,10 @@ function RoadProbe() {
   const actions = useAppStoreActions();
   const sessions = useSessions();
   const queue = useUploadQueue();
+  const ready = useAppStoreReady();
   useEffect(() => {
-    Object.assign(road, { actions, sessions, uploadItems: queue.items, uploadQueue: queue });
+    // Handed out once the stored state is restored, as a screen would first see it.
+    if (ready) Object.assign(road, { actions, sessions, uploadItems: queue.items, uploadQueue: queue });
   });
   return null;
 }

@@ -32,6 +32,7 @@ import type {
   CaptureUploadResult,
 } from './types';
 import { openUploadConnection, type UploadConnection } from './uploadConnection';
+import { isPassingUploadFailure } from './uploadFailure';
 import {
   buildCaptureUploadDataFiles,
   canonicalizeCaptureSessionUploadRoles,
@@ -208,7 +209,10 @@ async function uploadItself(
       receipts[file.key] = await sendFile(file, index);
       completedFiles += 1;
     } catch (error) {
-      if (isVideoLikeCaptureFileRole(file.key)) throw error;
+      // A sidecar is left out only for a fault of its own. One the link or the server failed at
+      // that moment fails the attempt, so the queue's next one sends it before the session is
+      // sealed; sealed without it, nothing would ever send it again.
+      if (isVideoLikeCaptureFileRole(file.key) || isPassingUploadFailure(error)) throw error;
       degraded = true;
       console.warn(`[upload] Auxiliary file failed; continuing primary video path. key=${file.key}`, error);
     }
@@ -229,6 +233,7 @@ async function uploadItself(
       receipts.manifest = await sendFile(manifest, index);
       completedFiles += 1;
     } catch (error) {
+      if (isPassingUploadFailure(error)) throw error;
       degraded = true;
       console.warn('[upload] Manifest upload failed; finalizing with uploaded video evidence.', error);
     }

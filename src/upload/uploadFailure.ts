@@ -146,6 +146,23 @@ export function classifyWaitingReason(error: unknown, text: string): UploadWaiti
   return order.find((reason) => reasons.includes(reason)) ?? null;
 }
 
+/**
+ * A failure that says nothing against the file itself: the link dropped or stalled, the server
+ * was failing or full at that moment, or the login has to be renewed. Another attempt may well
+ * carry the same file.
+ */
+export function isPassingUploadFailure(error: unknown): boolean {
+  const status = finiteStatus(error);
+  if (status !== null)
+    return status === 401 || status === 403 || status === 408 || status === 429 || status >= 500;
+  const reason = classifyWaitingReason(error, uploadFailureMessage(error));
+  if (reason === 'WAITING_NETWORK' || reason === 'WAITING_AUTH' || reason === 'WAITING_SERVER_CAPACITY')
+    return true;
+  return candidateTexts(error, uploadFailureMessage(error)).some(
+    (text) => text.includes('SERVER_SERVICE_ERROR') || text.includes('SERVER_NOT_OPERATIONAL'),
+  );
+}
+
 export function isPreservedNeedsRepairError(error: unknown, text: string): boolean {
   return classifyWaitingReason(error, text) === 'PRESERVED_NEEDS_REPAIR';
 }

@@ -128,6 +128,39 @@ describe('degraded packages', () => {
     expect(server().state.sessions.get(result.remoteSessionId)?.status).toBe('uploaded');
   });
 
+  test.each([
+    ['a 503', { kind: 'respond', status: 503, json: { error: { code: 'BUSY', message: 'busy' } } }],
+    ['a 502 page', { kind: 'respond', status: 502, text: '<html>bad gateway</html>' }],
+    ['a dropped connection', { kind: 'drop' }],
+  ] as const)(
+    'fails the attempt on %s to a sidecar before its finalize, and the next attempt sends it',
+    async (_name, action) => {
+      const imu = writeDocument('capture-data/session_local_1/imu.ndjson', '{"t":1}\n{"t":2}\n');
+      const local = videoSession({ sensorDataUri: imu });
+      // The video's chunk goes through; the sidecar's chunk after it meets the fault, once.
+      const draws = [0.99, 0, 0];
+      server().faults.chaos({
+        path: /\/chunks\/0$/,
+        rate: 0.5,
+        actions: [action],
+        random: () => draws.shift() ?? 0.99,
+      });
+      await expect(uploadCaptureSession(site(), local, () => undefined)).rejects.toBeTruthy();
+      expect(requestLine(server()).some((line) => line.endsWith('/finalize'))).toBe(false);
+      expect(server().faults.counts.faulted).toBe(1);
+
+      const result = await uploadCaptureSession(site(), local, () => undefined);
+      expect(result.integrity.imu).toMatchObject({ serverVerified: true });
+      expect(await storedDigest(server(), result.remoteSessionId, 'imu')).toBe(
+        sha256Hex(readFileSync(pathOf(imu))),
+      );
+      expect(server().state.sessions.get(result.remoteSessionId)?.status).toBe('uploaded');
+      expect(warn.mock.calls.map((call) => String(call[0]))).not.toContain(
+        '[upload] Package sealed with AUXILIARY_EVIDENCE_DEGRADED (video receipt OK).',
+      );
+    },
+  );
+
   it('fails the attempt on a missing segment video, before its finalize', async () => {
     const local = session({
       segments: [
