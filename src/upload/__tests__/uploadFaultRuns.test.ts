@@ -70,7 +70,7 @@ describe('uploads over a link that fails a third of its requests', () => {
     async (seed) => {
       configureUploadTimeouts({ jsonMs: 400, chunkMs: 800 });
       const sessions = [localSession('session_fault_a', seed), localSession('session_fault_b', seed + 100)];
-      server().faults.chaos({ rate: 0.35, actions: FAULTS, random: seeded(seed) });
+      server().faults.chaos({ rate: 0.4, actions: FAULTS, random: seeded(seed) });
 
       const remoteIds = new Map<string, string>();
       const receipts = new Map<string, Record<string, unknown>>();
