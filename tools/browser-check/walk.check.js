@@ -202,7 +202,6 @@ async function run() {
     // Opened without an explicit choice, the viewer moves to the site's newest capture of its kind,
     // which the site detail's server pull has brought in.
     log(`viewer: opened for ${viewerOf} (asked from ${LOCAL_SESSION_ID})`);
-    log(`viewer: KNOWN FAULT, opened for ${viewerOf}, not ${LOCAL_SESSION_ID}`);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'walk-5-viewer.png');
     const videoAsks = fieldServer.state.requests.filter(
