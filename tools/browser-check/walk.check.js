@@ -1,15 +1,16 @@
 #!/usr/bin/env node
 // The main road of the web build at phone width (390 × 844), against the loopback field server
 // with the demo seed (tools/field-server/seed.ts): sign in, the site list "/", the site detail
-// "/projects/[projectId]" when the build has it, a session detail "/sessions/[sessionId]" with its
-// job cards, its viewer "/sessions/[sessionId]/viewer", settings "/settings", sign out.
+// "/projects/[projectId]", a session detail "/sessions/[sessionId]" with its job cards, its
+// viewer "/sessions/[sessionId]/viewer", settings "/settings", sign out.
 //
 // The phone starts as one that recorded and uploaded the seed's north-gate sessions: its local
 // store holds the site bound to the server's site and the sessions bound to the server's, the
 // state an upload leaves behind. Jobs and models come from the server, as on a phone.
 //
-// Every console error and failed request is printed at the end; any but the app-update check's
-// 404s (no update published) fails the walk.
+// Every console error and failed request is printed at the end; any but those checkKit.js names
+// (the app-update check's 404s while no update is published, thumbnail fetches the app cancels,
+// and one known fault of the browser build's thumbnails) fails the walk.
 //
 //   node tools/browser-check/walk.check.js
 //
