@@ -8,6 +8,7 @@ import { TarnwickApiError } from '@/server/apiError';
 import type { CaptureSession } from '@/store/types';
 
 import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
 
 export const DELETE_CAPTURE_SERVER_CONFIRM_TITLE = '촬영 결과 삭제';
 export const DELETE_CAPTURE_SERVER_CONFIRM_MESSAGE =
@@ -32,14 +33,7 @@ export interface CaptureResultDeletionOptions {
   deleteRemoteSession?: (remoteSessionId: string) => Promise<void>;
 }
 
-const LOCAL_STAGE_BEFORE_UPLOAD: ReadonlySet<string> = new Set([
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
-]);
+const LOCAL_STAGE_BEFORE_UPLOAD: ReadonlySet<string> = new Set(LOCAL_CAPTURE_STATUSES);
 
 const LOCAL_FILE_FIELDS = [
   'videoUri',

@@ -9,6 +9,7 @@ import type {
   SpatialResultKind,
   ViewerResultKind,
 } from './types';
+import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
 
 /** The job types that serve a model result, the preferred first. */
 export const RESULT_KIND_JOB_TYPES: Readonly<Record<ModelResultKind, readonly string[]>> = Object.freeze({
@@ -53,12 +54,7 @@ const ARCHIVED_RESULT_REASON = '서버에서 보관된 촬영 기록은 3D 결�
 
 /** Statuses in which the server does not yet hold a verified copy of the capture video. */
 const UNVERIFIED_VIDEO_STATUSES: ReadonlySet<string> = new Set([
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
+  ...LOCAL_CAPTURE_STATUSES,
   'failed',
   'archived',
 ]);

@@ -10,19 +10,12 @@ import type { CaptureUploadState } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 
 import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
 
 export type StatusTone = 'good' | 'caution' | 'critical' | 'unknown';
 export type RowTone = 'neutral' | 'success' | 'warning' | 'danger';
 
-const LOCAL_STAGE_STATUSES: ReadonlySet<string> = new Set([
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
-  'failed',
-]);
+const LOCAL_STAGE_STATUSES: ReadonlySet<string> = new Set([...LOCAL_CAPTURE_STATUSES, 'failed']);
 
 /** Statuses in which the session has not reached the server's processing; "failed" is polled. */
 const BEFORE_SERVER_STATUSES: ReadonlySet<string> = new Set([

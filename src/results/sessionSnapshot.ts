@@ -10,6 +10,7 @@ import type { CaptureSession } from '@/store/types';
 import type { CaptureUploadState } from '@/upload/types';
 
 import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
 
 export interface SessionSnapshotStore {
   /**
@@ -31,15 +32,7 @@ export interface SessionSnapshotResult {
 }
 
 /** Server statuses whose sessions are not taken over: still being captured or uploaded, or archived. */
-const NON_RESTORABLE_STATUSES: ReadonlySet<string> = new Set([
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
-  'archived',
-]);
+const NON_RESTORABLE_STATUSES: ReadonlySet<string> = new Set([...LOCAL_CAPTURE_STATUSES, 'archived']);
 
 export const REMOTE_SESSION_ID_PREFIX = 'remote:';
 const REMOTE_ID_MAX_LENGTH = 128;

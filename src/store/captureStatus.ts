@@ -47,6 +47,16 @@ export const captureStatusLabels: Readonly<Record<CaptureSessionStatus, string>>
   archived: '보관됨',
 });
 
+/** The statuses of a session that is still only the phone's: captured, finished or being uploaded. */
+export const LOCAL_CAPTURE_STATUSES: readonly CaptureSessionStatus[] = [
+  'draft',
+  'recording',
+  'paused',
+  'finalizing',
+  'readyToUpload',
+  'uploading',
+];
+
 // A Map, not an object literal, so inherited names such as "constructor" have no row.
 const TRANSITIONS: ReadonlyMap<CaptureSessionStatus, readonly CaptureSessionStatus[]> = new Map<
   CaptureSessionStatus,

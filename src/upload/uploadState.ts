@@ -2,17 +2,10 @@ import { isPlainRecord } from '@/foundation/guards';
 import type { CaptureSession } from '@/store/types';
 
 import type { CaptureUploadState } from './types';
+import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
 
 /** The statuses an upload attempt still has work in; every later one counts as uploaded. */
-export const STATUSES_BEFORE_UPLOAD: readonly string[] = [
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
-  'failed',
-];
+export const STATUSES_BEFORE_UPLOAD: readonly string[] = [...LOCAL_CAPTURE_STATUSES, 'failed'];
 
 export function isStatusBeforeUpload(status: unknown): boolean {
   return typeof status === 'string' && STATUSES_BEFORE_UPLOAD.includes(status);
