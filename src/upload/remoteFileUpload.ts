@@ -233,13 +233,13 @@ export interface FileUploadOptions {
   sha256?: (uri: string) => Promise<string>;
 }
 
+/**
+ * The file's size, 0 when it is not there. A file system that fails to answer is not taken for an
+ * absent file: that failure is the phone's, and a later attempt may well find the file.
+ */
 async function existingSize(uri: string): Promise<number> {
-  try {
-    const info = await getFileSystem().getInfo(uri);
-    return info.exists && !info.isDirectory ? info.size : 0;
-  } catch {
-    return 0;
-  }
+  const info = await getFileSystem().getInfo(uri);
+  return info.exists && !info.isDirectory ? info.size : 0;
 }
 
 /** Hashes, creates or resumes, sends what is missing and completes one file; its receipt. */

@@ -1,5 +1,6 @@
 import { updateCaptureManifestIntegrity } from '@/capture/data/captureManifest';
 import { isVideoLikeCaptureFileRole } from '@/capture/data/fileRoles';
+import { restoreAtomicJsonName } from '@/capture/data/packageFiles';
 import {
   isNativeBackgroundUploadAvailable,
   runNativeBackgroundUpload,
@@ -11,6 +12,7 @@ import {
   ensureUploadAuthorization,
   loadNativeUploadAuthorization,
 } from '@/server/auth';
+import { isTarnwickApiError } from '@/server/apiError';
 import type { UploadAuthorization } from '@/server/types';
 import type { CaptureSession, Project } from '@/store/types';
 
@@ -82,13 +84,31 @@ function rejectedRole(error: unknown): string {
   return rest || 'unknown';
 }
 
+/** 0 for a file that is not there; a file system that fails to answer fails the attempt. */
 async function sizeOnDisk(uri: string): Promise<number> {
-  try {
-    const info = await getFileSystem().getInfo(uri);
-    return info.exists && !info.isDirectory ? info.size : 0;
-  } catch {
-    return 0;
+  const info = await getFileSystem().getInfo(uri);
+  return info.exists && !info.isDirectory ? info.size : 0;
+}
+
+/**
+ * Whether a failure leaves only this file out of the package: the file itself is gone or is no
+ * file of its kind, or the server refused it. Anything else (the phone's own storage, a queue
+ * write, a passing link or server fault, an answer the client cannot read) fails the attempt, so
+ * that a later one sends the file before the session is sealed; sealed without it, nothing would
+ * ever send it again.
+ */
+export function leavesFileOutOfPackage(error: unknown): boolean {
+  const code = uploadFailureErrorCode(error);
+  if (
+    code.startsWith('CAPTURE_FILE_UNAVAILABLE:') ||
+    code === 'CAPTURE_MANIFEST_INVALID' ||
+    code.startsWith(ROLE_MISMATCH_PREFIX)
+  ) {
+    return true;
   }
+  if (!isTarnwickApiError(error) || isPassingUploadFailure(error)) return false;
+  // Missing chunks are the server's passing state, not a refusal: the next attempt sends them.
+  return error.status >= 400 && error.status < 500 && error.code !== 'UPLOAD_INCOMPLETE';
 }
 
 interface Attempt {
@@ -209,10 +229,7 @@ async function uploadItself(
       receipts[file.key] = await sendFile(file, index);
       completedFiles += 1;
     } catch (error) {
-      // A sidecar is left out only for a fault of its own. One the link or the server failed at
-      // that moment fails the attempt, so the queue's next one sends it before the session is
-      // sealed; sealed without it, nothing would ever send it again.
-      if (isVideoLikeCaptureFileRole(file.key) || isPassingUploadFailure(error)) throw error;
+      if (isVideoLikeCaptureFileRole(file.key) || !leavesFileOutOfPackage(error)) throw error;
       degraded = true;
       console.warn(`[upload] Auxiliary file failed; continuing primary video path. key=${file.key}`, error);
     }
@@ -233,7 +250,7 @@ async function uploadItself(
       receipts.manifest = await sendFile(manifest, index);
       completedFiles += 1;
     } catch (error) {
-      if (isPassingUploadFailure(error)) throw error;
+      if (!leavesFileOutOfPackage(error)) throw error;
       degraded = true;
       console.warn('[upload] Manifest upload failed; finalizing with uploaded video evidence.', error);
     }
@@ -266,6 +283,8 @@ export async function uploadCaptureSessionFiles(attempt: Attempt): Promise<Captu
   const totalFiles = captureUploadFileCount(attempt.session);
   const manifest = manifestFileOf(attempt.session);
   assertServerCanonicalUploadRoles([...dataFiles, ...(manifest ? [manifest] : [])].map((file) => file.key));
+  // Either uploader sends the file under its name, which a crash in its last rewrite may have left empty.
+  if (manifest) await restoreAtomicJsonName(manifest.uri);
   if (isNativeBackgroundUploadAvailable()) return uploadThroughNativeUploader(attempt, dataFiles, manifest);
   return uploadItself(attempt, dataFiles, manifest, totalFiles);
 }

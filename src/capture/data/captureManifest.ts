@@ -13,7 +13,7 @@ import { canonicalCaptureArFileRole, canonicalCaptureVideoFileRole } from './fil
 import type { GpsFallbackEvidence } from './gpsFallbackTrack';
 import type { CaptureLiveMeshSummary } from './liveMesh';
 import { buildPartialViewContract, type PartialViewContract } from './operatorTarget';
-import { writeAtomicJson } from './packageFiles';
+import { restoreAtomicJsonName, writeAtomicJson } from './packageFiles';
 import type { CaptureFileIntegrityMap, CapturePackageSegment } from './packageTypes';
 import type { SensorDropCounters, SensorEvidenceScans } from './sensorSidecars';
 import type { CaptureManifestTimeSync } from './timeSyncTypes';
@@ -400,7 +400,17 @@ export async function updateCaptureManifestIntegrity(
   /** Roles that were to be sent besides those the manifest names; each needs a confirmed receipt. */
   expectedRoles: readonly string[] = [],
 ): Promise<void> {
-  const parsed: unknown = JSON.parse(await getFileSystem().readAsString(manifestUri));
+  // Killed between the two renames of its last write, the manifest waits in its temporary file.
+  await restoreAtomicJsonName(manifestUri);
+  const fs = getFileSystem();
+  if (!(await fs.getInfo(manifestUri)).exists) throw new Error('CAPTURE_FILE_UNAVAILABLE:manifest');
+  const text = await fs.readAsString(manifestUri);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error('CAPTURE_MANIFEST_INVALID');
+  }
   // A manifest that parses to a list or a bare value is no manifest: writing receipts into it
   // would turn it into an object that names no session, and hide the previous copy.
   if (!isPlainRecord(parsed)) throw new Error('CAPTURE_MANIFEST_INVALID');

@@ -293,6 +293,20 @@ export async function readAtomicJson<T = unknown>(
   return null;
 }
 
+/**
+ * Gives an atomically written file its name back after a crash between the two renames of its
+ * last write, when the complete text waits in the temporary file. True when it did. A torn
+ * temporary file is left where it is: it is no copy to read.
+ */
+export async function restoreAtomicJsonName(uri: string): Promise<boolean> {
+  const fs = getFileSystem();
+  if ((await fs.getInfo(uri)).exists) return false;
+  const tmpUri = temporaryUri(uri);
+  if (!(await fs.getInfo(tmpUri)).exists || !(await holdsParsableJson(fs, tmpUri))) return false;
+  await relocateCaptureFile(tmpUri, uri);
+  return true;
+}
+
 export type CaptureDeletionReason = 'user-explicit-delete' | 'server-sha256-verified-cleanup';
 
 export interface CaptureDeletionOptions {

@@ -109,7 +109,7 @@ describe('updateCaptureManifestIntegrity', () => {
   });
 
   it.each([
-    ['torn', '{"schemaVersion":"1.2","sess', SyntaxError],
+    ['torn', '{"schemaVersion":"1.2","sess', 'CAPTURE_MANIFEST_INVALID'],
     ['a list', '[]', 'CAPTURE_MANIFEST_INVALID'],
     ['a bare null', 'null', 'CAPTURE_MANIFEST_INVALID'],
   ])('fails on a manifest that is %s and leaves both copies alone', async (_label, text, error) => {
@@ -124,9 +124,21 @@ describe('updateCaptureManifestIntegrity', () => {
   it('fails on a missing manifest without falling back to its previous copy', async () => {
     await writeAtomicJson(uri(), { ...minimal, title: 'second' });
     await testPlatform().fileSystem.delete(uri());
-    await expect(updateCaptureManifestIntegrity(uri(), {})).rejects.toThrow();
+    await expect(updateCaptureManifestIntegrity(uri(), {})).rejects.toThrow(
+      'CAPTURE_FILE_UNAVAILABLE:manifest',
+    );
     expect(await fileExists(uri())).toBe(false);
     expect(await listDirectory(packageUri(''))).toEqual(['.keep', 'manifest.prev.json']);
+  });
+
+  it('takes a manifest left complete in its temporary file and writes it back under its name', async () => {
+    await writeAtomicJson(uri(), { ...minimal, title: 'first' });
+    await writeFileBytes(packageUri('manifest.json.tmp'), JSON.stringify({ ...minimal, title: 'second' }));
+    await testPlatform().fileSystem.delete(uri());
+    await updateCaptureManifestIntegrity(uri(), { video: receipt(true) });
+    const written = JSON.parse(await readFileText(uri()));
+    expect(written).toMatchObject({ title: 'second', integrityStatus: 'server-sha256-verified' });
+    expect(await listDirectory(packageUri(''))).toEqual(['.keep', 'manifest.json', 'manifest.prev.json']);
   });
 
   it('fails with the write error and keeps the manifest when the write fails', async () => {

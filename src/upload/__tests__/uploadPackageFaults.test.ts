@@ -1,0 +1,152 @@
+import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+
+import { sha256FileStreaming } from '@/native/simulatedFieldCapture';
+import { createFaultyFileSystem, type FaultRule } from '@/platform/node/faultyFileSystem';
+import { fileSystemPort } from '@/platform/fileSystem';
+import { testPlatform } from '@/platform/node/testPlatform';
+import type { CaptureSegment } from '@/store/types';
+
+import { uploadCaptureSession } from '../uploadCaptureSession';
+import {
+  patternBytes,
+  pathOf,
+  requestLine,
+  session,
+  sha256Hex,
+  site,
+  storedDigest,
+  withUploadServer,
+  writeDocument,
+} from './uploadTestKit';
+
+const { server, native } = withUploadServer();
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => warn.mockRestore());
+
+const DIR = 'capture-data/session_local_1';
+
+function packageOnDisk() {
+  const video = writeDocument(`${DIR}/source.mp4`, patternBytes(5000, 3));
+  const imu = writeDocument(`${DIR}/imu.ndjson`, '{"t":1}\n{"t":2}\n{"t":3}\n');
+  const manifest = writeDocument(
+    `${DIR}/manifest.json`,
+    JSON.stringify({ sessionId: 'session_local_1', segments: [], sensorSampleCount: 3 }, null, 2),
+  );
+  const segments: CaptureSegment[] = [
+    { id: 'seg-0', index: 0, videoUri: video, logicalSegmentIndex: 0, physicalChunkIndex: 0 },
+  ];
+  return { video, imu, manifest, local: session({ segments, sensorDataUri: imu, manifestUri: manifest }) };
+}
+
+function finalizes(): number {
+  return requestLine(server()).filter((line) => line.endsWith('/finalize')).length;
+}
+
+const degradedWarning = '[upload] Package sealed with AUXILIARY_EVIDENCE_DEGRADED (video receipt OK).';
+
+describe('a failure of the phone while a sidecar is sent', () => {
+  type Fault = { fs?: FaultRule; hash?: true; phase?: true };
+  test.each<[string, Fault]>([
+    ['its file information cannot be read', { fs: { operation: 'getInfo', match: 'imu.ndjson' } }],
+    ['its reader cannot be opened', { fs: { operation: 'openReader', match: 'imu.ndjson' } }],
+    ['a read of its bytes fails', { fs: { operation: 'readerRead' } }],
+    ['its hash fails', { hash: true }],
+    ['the queue cannot write its phase', { phase: true }],
+  ])('fails the attempt when %s, and the next attempt sends it before the finalize', async (_case, fault) => {
+    const { imu, local } = packageOnDisk();
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    if (fault.fs) {
+      // The video's reads go first; a read fault is aimed at the sidecar's, the second file read.
+      const readerRule =
+        fault.fs.operation === 'readerRead' ? { ...fault.fs, skip: 1 } : { ...fault.fs, times: 1 };
+      faulty.inject(readerRule);
+    }
+    let hashFailed = false;
+    if (fault.hash) {
+      native().implement('sha256File', async (uri: string) => {
+        if (!hashFailed && uri.includes('imu.ndjson')) {
+          hashFailed = true;
+          throw new Error('NATIVE_IO_FAILED');
+        }
+        return sha256FileStreaming(uri);
+      });
+    }
+    // The phases of the video come first: hashing, uploading, verifying; then the sidecar's hashing.
+    let phases = 0;
+    const onPhase = fault.phase
+      ? () => {
+          phases += 1;
+          if (phases === 4) throw new Error('QUEUE_WRITE_FAILED');
+        }
+      : undefined;
+
+    await expect(uploadCaptureSession(site(), local, () => undefined, undefined, onPhase)).rejects.toThrow();
+    expect(finalizes()).toBe(0);
+
+    const result = await uploadCaptureSession(site(), local, () => undefined, undefined, onPhase);
+    expect(result.integrity.imu).toMatchObject({ serverVerified: true });
+    expect(await storedDigest(server(), result.remoteSessionId, 'imu')).toBe(
+      sha256Hex(readFileSync(pathOf(imu))),
+    );
+    expect(finalizes()).toBe(1);
+    expect(warn.mock.calls.map((call) => String(call[0]))).not.toContain(degradedWarning);
+  });
+
+  it('still leaves out a sidecar that is gone, and one the server refuses', async () => {
+    const { local } = packageOnDisk();
+    const gone = {
+      ...local,
+      headingDataUri: `${testPlatform().fileSystem.documentDirectory}${DIR}/heading.ndjson`,
+    };
+    // The video's creation goes through; the sidecar's after it is refused, once.
+    const draws = [0.99, 0, 0];
+    server().faults.chaos({
+      path: /\/uploads$/,
+      rate: 0.5,
+      actions: [
+        { kind: 'respond', status: 400, json: { error: { code: 'VALIDATION_FAILED', message: 'no' } } },
+      ],
+      random: () => draws.shift() ?? 0.99,
+    });
+    const result = await uploadCaptureSession(site(), gone, () => undefined);
+    expect(Object.keys(result.integrity)).toEqual(['video', 'manifest']);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual(
+      expect.arrayContaining([
+        '[upload] Auxiliary file failed; continuing primary video path. key=imu',
+        '[upload] Auxiliary file failed; continuing primary video path. key=heading',
+        degradedWarning,
+      ]),
+    );
+    expect(finalizes()).toBe(1);
+  });
+});
+
+describe('a manifest killed between the two renames of its last rewrite', () => {
+  it('is read from its complete temporary file, gets its name back and is sent', async () => {
+    const { local, manifest } = packageOnDisk();
+    const path = pathOf(manifest);
+    const text = readFileSync(path, 'utf8');
+    // Its last rewrite had moved the old copy aside and not yet renamed the new one.
+    writeFileSync(`${path.slice(0, -'.json'.length)}.prev.json`, JSON.stringify({ segments: [] }));
+    writeFileSync(`${path}.tmp`, text);
+    unlinkSync(path);
+
+    const result = await uploadCaptureSession(site(), local, () => undefined);
+    expect(result.integrity.manifest).toMatchObject({ serverVerified: true });
+    expect(existsSync(path)).toBe(true);
+    expect(existsSync(`${path}.tmp`)).toBe(false);
+    const written = JSON.parse(readFileSync(path, 'utf8'));
+    expect(written).toMatchObject({ sessionId: 'session_local_1', sensorSampleCount: 3 });
+    expect(written.integrityStatus).toBe('server-sha256-verified');
+    expect(Object.keys(written.fileIntegrity)).toEqual(['video', 'imu']);
+    expect(await storedDigest(server(), result.remoteSessionId, 'manifest')).toBe(
+      sha256Hex(readFileSync(path)),
+    );
+    expect(warn.mock.calls.map((call) => String(call[0]))).not.toContain(degradedWarning);
+  });
+});
