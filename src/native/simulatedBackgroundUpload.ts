@@ -5,6 +5,7 @@ import { tokensFromAnswer } from '@/server/serverTokens';
 import type { ServerTokens } from '@/server/types';
 import { uploadFileOver } from '@/upload/remoteFileUpload';
 import { finalizeRemoteCaptureSession } from '@/upload/remoteSessionActions';
+import { leavesFileOutOfPackage } from '@/upload/uploadCaptureSession';
 import type {
   CaptureFileIntegrity,
   NativeBackgroundUploadConfig,
@@ -123,7 +124,9 @@ async function runProtocol(
       );
       completedFiles += 1;
     } catch (error) {
-      if (isCancelled() || isVideoLikeCaptureFileRole(file.key)) throw error;
+      // As the app's own path: only a file that is gone or refused is left out of the package.
+      if (isCancelled() || isVideoLikeCaptureFileRole(file.key) || !leavesFileOutOfPackage(error))
+        throw error;
     }
   }
   if (isCancelled()) throw cancelledError();

@@ -18,6 +18,7 @@ import type { CaptureSession, Project } from '@/store/types';
 
 import { uploadIdempotencyEpoch } from './idempotencyKeys';
 import { buildNativeBackgroundUploadConfig } from './nativeBackgroundUploadConfig';
+import { confirmNativeUpload } from './nativeUploadConfirmation';
 import {
   isRemoteSessionUploadVerified,
   readRemoteSession,
@@ -182,12 +183,13 @@ async function uploadThroughNativeUploader(
   });
   await acceptNativeUploadAuthUpdate(result.authUpdate);
   const remote = await readRemoteSession(attempt.connection, result.remoteSessionId);
+  const integrity = await confirmNativeUpload(attempt.connection, config, remote, result.integrity);
   return {
     remoteProjectId: result.remoteProjectId,
     remoteSessionId: result.remoteSessionId,
     remoteServerBaseUrl: result.remoteServerBaseUrl,
     remoteAccountEmail: result.remoteAccountEmail,
-    integrity: result.integrity as Record<string, CaptureFileIntegrity>,
+    integrity,
     serverProcessing: remote.serverProcessing,
   };
 }

@@ -1,11 +1,13 @@
 import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 
+import { installSimulatedBackgroundUpload } from '@/native/simulatedBackgroundUpload';
 import { sha256FileStreaming } from '@/native/simulatedFieldCapture';
 import { createFaultyFileSystem, type FaultRule } from '@/platform/node/faultyFileSystem';
 import { fileSystemPort } from '@/platform/fileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import type { CaptureSegment } from '@/store/types';
 
+import { uploadStateOf } from '../../../tools/field-server';
 import { uploadCaptureSession } from '../uploadCaptureSession';
 import {
   patternBytes,
@@ -148,5 +150,72 @@ describe('a manifest killed between the two renames of its last rewrite', () => 
       sha256Hex(readFileSync(path)),
     );
     expect(warn.mock.calls.map((call) => String(call[0]))).not.toContain(degradedWarning);
+  });
+});
+
+describe("the native uploader's success", () => {
+  const origin = 'https://field.test';
+  let realFetch: typeof fetch;
+  beforeEach(() => {
+    realFetch = global.fetch;
+    const target = server().baseUrl;
+    global.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      realFetch(String(input).replace(origin, target), init)) as typeof fetch;
+    testPlatform().build.fieldServerBaseUrl = origin;
+  });
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  test.each([
+    [
+      'the server session is still waiting for its files',
+      'readyToUpload',
+      false,
+      'SERVER_SESSION_NOT_UPLOADED',
+    ],
+    [
+      'the server holds no file, though its session says uploaded',
+      'uploaded',
+      true,
+      'SERVER_SESSION_NOT_UPLOADED:video',
+    ],
+    ['a receipt the package needs is missing', 'uploaded', false, 'SERVER_SESSION_NOT_UPLOADED:video'],
+  ])('is not taken for an upload when %s', async (_case, serverStatus, claimsReceipts, code) => {
+    const { local } = packageOnDisk();
+    const video = sha256Hex(readFileSync(pathOf(local.segments[0].videoUri as string)));
+    installSimulatedBackgroundUpload(native(), {
+      kind: 'scripted',
+      events: [],
+      result: claimsReceipts
+        ? { integrity: { video: { sizeBytes: 5000, sha256: video, serverVerified: true } } }
+        : {},
+    });
+    const error = await uploadCaptureSession(
+      site(),
+      local,
+      () => undefined,
+      (_project, remoteId) => {
+        const remote = server().state.sessions.get(remoteId);
+        if (remote) remote.status = serverStatus;
+      },
+    ).catch((thrown: unknown) => thrown);
+    expect((error as Error).message).toBe(code);
+  });
+
+  it('is confirmed by the server when every file arrived, without a second upload', async () => {
+    const { local, imu, manifest } = packageOnDisk();
+    installSimulatedBackgroundUpload(native());
+    const result = await uploadCaptureSession(site(), local, () => undefined);
+    expect(Object.keys(result.integrity)).toEqual(['video', 'imu', 'manifest']);
+    expect(uploadStateOf(server().state).uploads.size).toBe(3);
+    for (const [role, uri] of [
+      ['imu', imu],
+      ['manifest', manifest],
+    ]) {
+      expect(await storedDigest(server(), result.remoteSessionId, role)).toBe(
+        sha256Hex(readFileSync(pathOf(uri))),
+      );
+    }
   });
 });

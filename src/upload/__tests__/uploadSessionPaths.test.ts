@@ -240,11 +240,15 @@ describe('native path', () => {
       )
       .map((entry) => `${entry.method} ${entry.pathname}`);
     expect(server().state.requests.some((entry) => entry.uploader === 'simulated-native')).toBe(true);
+    // After the native success the client asks the server for each receipt, by the upload's own key.
     expect(script).toEqual([
       'POST /api/projects',
       `POST /api/projects/${result.remoteProjectId}/sessions`,
       `GET /api/sessions/${result.remoteSessionId}`,
+      `POST /api/sessions/${result.remoteSessionId}/uploads`,
+      `POST /api/sessions/${result.remoteSessionId}/uploads`,
     ]);
+    expect(uploadStateOf(server().state).uploads.size).toBe(2);
     expect(uploader.configs).toHaveLength(1);
     expect(uploader.configs[0]).toMatchObject({
       baseUrl: origin,
@@ -287,7 +291,10 @@ describe('native path', () => {
       result: { authUpdate: { ...later, expiresAt: Date.now() + 3_600_000 } },
     });
     const progress: CaptureUploadProgress[] = [];
-    await uploadCaptureSession(site(), videoSession(), (report) => progress.push(report));
+    // The scripted uploader sends nothing, so its success is not taken for an upload.
+    await expect(
+      uploadCaptureSession(site(), videoSession(), (report) => progress.push(report)),
+    ).rejects.toThrow('SERVER_SESSION_NOT_UPLOADED');
     expect(progress).toEqual([
       { progress: 0, completedFiles: 0, totalFiles: 1, uploadedBytes: 0, totalBytes: 3000 },
       { progress: 0.5, completedFiles: 0, totalFiles: 1, uploadedBytes: 1500, totalBytes: 3000 },
