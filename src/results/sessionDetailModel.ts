@@ -57,11 +57,6 @@ export function isActiveUploadQueueState(state: unknown): boolean {
   return typeof state === 'string' && ACTIVE_QUEUE_STATES.has(state);
 }
 
-/** Still being captured or uploaded on the phone: the server's status is not written over these. */
-export function isBeforeServerStatus(status: string): boolean {
-  return BEFORE_SERVER_STATUSES.has(status);
-}
-
 /** Whether the processing poll follows the session: linked and past its local upload statuses. */
 export function isProcessingPollable(session: CaptureSession): boolean {
   return remoteSessionIdOf(session) !== null && !BEFORE_SERVER_STATUSES.has(session.status);

@@ -4,7 +4,7 @@ import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 import type { RemoteAnalysisStatus } from '@/upload/types';
 
 import type { PollArming } from './armedPoll';
-import { isBeforeServerStatus } from './sessionDetailModel';
+import { serverPatchForSession } from './localCaptureHold';
 import { changedProcessingPatch, type ProcessingFields } from './sessionProcessingWrites';
 import { remoteSessionIdOf } from './sessionUpload';
 
@@ -77,16 +77,15 @@ async function fetchSessionFields(
 
 /**
  * The patch for a session as it is stored at the moment of writing: the server's status left out
- * while the phone still captures or uploads it, and every field that would not change dropped.
+ * while the phone still holds a capture the server lacks, and every field that would not change
+ * dropped.
  */
 function patchFor(
   session: CaptureSession | undefined,
   fields: ProcessingFields,
 ): Partial<CaptureSession> | null {
   if (!session) return null;
-  const { status, ...rest } = fields;
-  const shown = status === undefined || isBeforeServerStatus(session.status) ? rest : { ...rest, status };
-  return changedProcessingPatch(session, shown);
+  return changedProcessingPatch(session, serverPatchForSession(session, fields));
 }
 
 /**

@@ -9,6 +9,7 @@ import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSession } from '@/store/types';
 import type { CaptureUploadState } from '@/upload/types';
 
+import { serverPatchForSession } from './localCaptureHold';
 import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
 import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
 
@@ -158,17 +159,24 @@ function jsonOrNull(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
-function patchChangesSession(session: CaptureSession, patch: ReturnType<typeof serverPatch>): boolean {
+function patchChangesSession(
+  session: CaptureSession,
+  patch: Partial<ReturnType<typeof serverPatch>>,
+): boolean {
   const record = session as Record<string, unknown>;
-  if (SCALAR_FIELDS.some((field) => record[field] !== (patch as Record<string, unknown>)[field])) return true;
-  const upload = uploadRecordOf(session);
-  if (
-    upload?.remoteSessionId !== patch.upload.remoteSessionId ||
-    upload?.progress !== patch.upload.progress ||
-    upload?.lastError !== patch.upload.lastError ||
-    upload?.updatedAt !== patch.upload.updatedAt
-  ) {
-    return true;
+  const given = patch as Record<string, unknown>;
+  const names = (field: string) => Object.prototype.hasOwnProperty.call(given, field);
+  if (SCALAR_FIELDS.some((field) => names(field) && record[field] !== given[field])) return true;
+  if (patch.upload !== undefined) {
+    const upload = uploadRecordOf(session);
+    if (
+      upload?.remoteSessionId !== patch.upload.remoteSessionId ||
+      upload?.progress !== patch.upload.progress ||
+      upload?.lastError !== patch.upload.lastError ||
+      upload?.updatedAt !== patch.upload.updatedAt
+    ) {
+      return true;
+    }
   }
   return jsonOrNull(session.serverProcessing) !== jsonOrNull(patch.serverProcessing);
 }
@@ -229,7 +237,10 @@ export async function applyServerSessionSnapshot(
     const session = working[match.index];
     // A session filed under another site (a second site bound to the same server project) stays
     // there; only its server state follows. A session without a site gets this one.
-    const patch = serverPatch(snapshot, session.projectId ? session.projectId : projectId);
+    const patch = serverPatchForSession(
+      session,
+      serverPatch(snapshot, session.projectId ? session.projectId : projectId),
+    );
     if (!patchChangesSession(session, patch)) continue;
     await store.reconcileSession(session.id, patch);
     working[match.index] = mergePatch(session, patch);

@@ -61,22 +61,36 @@ function requests(pattern: RegExp): number {
 }
 
 describe('runResultsRefresh', () => {
-  it.each(['paused', 'uploading', 'readyToUpload', 'draft'] as const)(
-    'a "%s" session keeps its status while jobs, models and the processing block are written',
+  it.each(['paused', 'uploading', 'readyToUpload', 'draft', 'failed'] as const)(
+    'a "%s" capture keeps its status while jobs, models and the processing block are written',
     async (status) => {
       signInClient(server());
       const remote = seedServerSession('uploaded', { qualityLevel: 'low' });
-      // A paused capture keeps its recorded segments; without them the restore would fail it.
-      const segments = [{ id: 'segment_1', index: 0, videoUri: null }];
-      const store = await storeWith([linked('s1', remote.id, { status, segments })]);
+      // The phone still holds the recorded segment, which the server does not have whole.
+      const videoUri = `${testPlatform().fileSystem.documentDirectory}capture-data/s1/source.mp4`;
+      await testPlatform().fileSystem.makeDirectory(
+        `${testPlatform().fileSystem.documentDirectory}capture-data/s1`,
+      );
+      await testPlatform().fileSystem.writeAsString(videoUri, 'video');
+      const segments = [{ id: 'segment_1', index: 0, videoUri }];
+      const store = await storeWith([linked('s1', remote.id, { status, segments, errorCode: 'E_LOCAL' })]);
       await runResultsRefresh({ ended: false }, deps(store));
       const session = store.getSession('s1')!;
       expect(session.status).toBe(status);
+      expect(session.upload).toMatchObject({ progress: 0.4 });
       expect(session.jobs).toEqual([expect.objectContaining({ jobType: 'quick', status: 'running' })]);
       expect(session.models).toEqual([expect.objectContaining({ fileName: 'quick.glb' })]);
       expect(session.serverProcessing).toEqual(expect.objectContaining({ qualityLevel: 'low' }));
     },
   );
+
+  it('a waiting session without any local video takes the server status', async () => {
+    signInClient(server());
+    const remote = seedServerSession('uploaded');
+    const store = await storeWith([linked('s1', remote.id, { status: 'readyToUpload' })]);
+    await runResultsRefresh({ ended: false }, deps(store));
+    expect(store.getSession('s1')!.status).toBe('uploaded');
+  });
 
   it('an uploaded session takes the server status, and the analysis state only when the answer has one', async () => {
     signInClient(server());
