@@ -23,13 +23,17 @@ import {
   sortedIds,
 } from './excludedUploadSessions';
 import { isUploadHeldByOpenCapture, openCaptureSessionIds, subscribeOpenCaptures } from './openCaptures';
-import { collectPendingUploadSessionIds } from './pendingUploadSessions';
+import {
+  collectPendingUploadSessionIds,
+  collectSessionsBehindCompletedUpload,
+} from './pendingUploadSessions';
 import {
   PersistentUploadQueue,
   UPLOAD_QUEUE_STUCK_REVIVE_AFTER_MS,
   type UploadQueueWorker,
 } from './persistentUploadQueue';
 import { runQueuedCaptureUpload } from './queuedUploadWorker';
+import { settleSessionBehindCompletedUpload } from './recoveredUploadSettlement';
 import {
   quarantineRemoteSessionIfAdmin,
   releaseRemoteSessionQuarantineIfAdmin,
@@ -213,6 +217,7 @@ async function runStartupPass(
           queueLog.warn('Auto resume enqueue failed.', id, error);
         }
       }
+      await settleSessionsBehindCompletedUploads(holder, excluded, intents);
     }
     // Runs until nothing is due: the started flag comes on once the first run has gone idle.
     await queue.setProcessingEnabled(true);
@@ -228,6 +233,35 @@ async function runStartupPass(
       queueLog.warn('Auto resume bootstrap failed.', runError);
     }
     if (!mark.cancelled) setStarted(true);
+  }
+}
+
+/**
+ * Sessions that came back waiting although their queue item completed (a store whose writes were
+ * lost, a package recovered from disk) are asked of the server once per start, one after another.
+ */
+async function settleSessionsBehindCompletedUploads(
+  holder: QueueHolder,
+  excluded: Set<string>,
+  intents: Awaited<ReturnType<typeof listOpenEvidenceDeliveryIntents>>,
+): Promise<void> {
+  const ids = collectSessionsBehindCompletedUpload({
+    sessions: currentSessions(holder),
+    queueItems: holder.queue.snapshot(),
+    deferredSessionIds: excluded,
+    openDeliveryIntents: intents,
+  });
+  for (const id of ids) {
+    if (isUploadHeldByOpenCapture(holder.actions.getSession(id), id)) continue;
+    try {
+      await authorizeQuietly('Auth refresh before recovered upload check failed.', id);
+      await settleSessionBehindCompletedUpload(id, {
+        store: holder.actions,
+        enqueue: (sessionId) => holder.queue.enqueue(sessionId, { reviveTerminal: true }),
+      });
+    } catch (error) {
+      queueLog.warn('Recovered upload check failed.', id, error);
+    }
   }
 }
 

@@ -38,6 +38,39 @@ export function isResumableUploadQueueItem(item: UploadQueueItem): boolean {
   return !(item.terminal && typeof item.error === 'string' && item.error.startsWith('SESSION_ARCHIVED'));
 }
 
+/** Whether the stored session itself says it still has to reach the server. */
+function asksForUpload(session: CaptureSession): boolean {
+  return (
+    isPendingUploadSessionStatus(session.status) ||
+    (isRecoverableEvidenceSessionStatus(session.status) && sessionNeedsEvidenceDelivery(session))
+  );
+}
+
+/**
+ * Sessions whose stored state asks for an upload that a completed queue item says is done: the
+ * store lost the writes of that upload (a session recovered from its package comes back waiting)
+ * or never got them. No item of theirs is open and none closes them for another reason; left
+ * alone, they would wait for ever.
+ */
+export function collectSessionsBehindCompletedUpload(input: PendingUploadCollectionInput): string[] {
+  const completed = new Set<string>();
+  const otherwise = new Set<string>();
+  for (const item of input.queueItems) {
+    if (item.state === 'completed') completed.add(item.sessionId);
+    else otherwise.add(item.sessionId);
+  }
+  return input.sessions
+    .filter(
+      (session) =>
+        completed.has(session.id) &&
+        !otherwise.has(session.id) &&
+        !input.deferredSessionIds.has(session.id) &&
+        asksForUpload(session),
+    )
+    .map((session) => session.id)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
 /**
  * The sessions that need (re)upload: finished ones, ones that hold recorded video that never
  * reached the server, those of open delivery intents and those of resumable queue items; never
@@ -49,12 +82,7 @@ export function collectPendingUploadSessionIds(input: PendingUploadCollectionInp
   );
   const pending = new Set<string>();
   for (const session of input.sessions) {
-    if (
-      isPendingUploadSessionStatus(session.status) ||
-      (isRecoverableEvidenceSessionStatus(session.status) && sessionNeedsEvidenceDelivery(session))
-    ) {
-      pending.add(session.id);
-    }
+    if (asksForUpload(session)) pending.add(session.id);
   }
   for (const intent of input.openDeliveryIntents) {
     if (typeof intent.sessionId === 'string' && intent.sessionId !== '') pending.add(intent.sessionId);

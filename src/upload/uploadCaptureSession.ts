@@ -19,6 +19,7 @@ import type { CaptureSession, Project } from '@/store/types';
 import { uploadIdempotencyEpoch } from './idempotencyKeys';
 import { buildNativeBackgroundUploadConfig } from './nativeBackgroundUploadConfig';
 import { confirmNativeUpload } from './nativeUploadConfirmation';
+import { recordPackageRemoteBinding } from './packageRemoteBinding';
 import {
   isRemoteSessionUploadVerified,
   readRemoteSession,
@@ -313,6 +314,12 @@ export async function uploadCaptureSession(
   let epoch = uploadIdempotencyEpoch(working.upload);
   const remoteProjectId = await resolveRemoteProject(connection, site, authorization);
   const remote = await resolveRemoteSession(connection, remoteProjectId, working);
+  await recordPackageRemoteBinding(session.id, {
+    remoteProjectId,
+    remoteSessionId: remote.id,
+    remoteServerBaseUrl: authorization.baseUrl,
+    remoteAccountEmail: authorization.email,
+  });
   if (onRemoteBound) await onRemoteBound(remoteProjectId, remote.id, authorization);
 
   if (isRemoteSessionUploadVerified(remote)) {
