@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { useEffect, useState } from 'react';
 import { Alert, Appearance, type AlertButton } from 'react-native';
@@ -203,4 +203,48 @@ export function chunksSentAfterConfirmation(server: FieldServer): string[] {
       return entry.method === 'PUT' && confirmed !== undefined && entry.sequence > confirmed;
     })
     .map((entry) => entry.pathname);
+}
+
+/**
+ * What the server must hold of every session the phone marks uploaded: each file of its upload
+ * list and each segment video as the phone holds it, its manifest likewise, and a finalized
+ * session that lists every segment video. Answers one line per breach; none when all holds.
+ */
+export async function judgeUploadedSessions(
+  server: FieldServer,
+  sessions: readonly CaptureSession[],
+): Promise<string[]> {
+  const uploads = uploadStateOf(server.state);
+  const breaches: string[] = [];
+  for (const local of sessions) {
+    if (local.status !== 'uploaded') continue;
+    const remoteId = (local.upload as { remoteSessionId?: unknown } | undefined)?.remoteSessionId;
+    const remote = typeof remoteId === 'string' ? server.state.sessions.get(remoteId) : undefined;
+    if (!remote) {
+      breaches.push(`${local.id}: uploaded without a remote session`);
+      continue;
+    }
+    const files = new Map<string, string>();
+    for (const file of buildCaptureUploadDataFiles(local)) {
+      if (existsSync(fileURLToPath(file.uri))) files.set(file.key, file.uri);
+    }
+    for (const segment of local.segments) {
+      files.set(canonicalCaptureVideoFileRole(segment.index), segment.videoUri as string);
+    }
+    if (local.manifestUri) files.set('manifest', local.manifestUri);
+    for (const [role, uri] of files) {
+      const upload = uploads.completedUpload(remote.id, role);
+      const stored = upload ? await uploads.storedBytes(upload.id) : null;
+      const storedSha = stored ? createHash('sha256').update(stored).digest('hex') : null;
+      if (storedSha !== sha256OfFile(uri)) breaches.push(`${local.id}: ${role} not stored byte for byte`);
+    }
+    const listed = Array.isArray(remote.finalizedVideos)
+      ? (remote.finalizedVideos as { fileRole?: unknown }[]).map((video) => video.fileRole)
+      : [];
+    for (const segment of local.segments) {
+      const role = canonicalCaptureVideoFileRole(segment.index);
+      if (!listed.includes(role)) breaches.push(`${local.id}: server session does not list ${role}`);
+    }
+  }
+  return breaches;
 }

@@ -3,6 +3,8 @@ import { AppState } from 'react-native';
 
 import { createSimulatedArCaptureView, installSimulatedArCaptureView } from '@/native/simulatedArCaptureView';
 import { installSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
+import { fileSystemPort } from '@/platform/fileSystem';
+import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { resetServerProbeMemory } from '@/server/serverProbe';
 import { resetServerTokenState } from '@/server/serverTokens';
@@ -12,6 +14,7 @@ import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
 import {
   chunksSentAfterConfirmation,
   deliveredFiles,
+  judgeUploadedSessions,
   recordSegments,
   remoteSessionsOf,
   renderRoad,
@@ -20,8 +23,18 @@ import {
   signInOnScreen,
 } from '@testkit/mainRoad';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
+import { finalizeCaptureFiles } from '@/capture/data/finalizeCapture';
+import type { CapturePackageSegment } from '@/capture/data/packageTypes';
+import type { CaptureSession } from '@/store/types';
 
-import { startFieldServer, type FaultAction, type FieldServer } from '../../../tools/field-server';
+import { finalizeInput } from '../../capture/data/__tests__/fixtures/capturePackageSegments';
+
+import {
+  startFieldServer,
+  type ChaosRule,
+  type FaultAction,
+  type FieldServer,
+} from '../../../tools/field-server';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: () => true }),
@@ -197,9 +210,163 @@ describe('the road over a link that fails a third of the upload requests, with t
       ]);
       for (const file of files) expect([file.role, file.storedSha256]).toEqual([file.role, file.localSha256]);
       expect(chunksSentAfterConfirmation(server)).toEqual([]);
+      expect(await judgeUploadedSessions(server, road.sessions)).toEqual([]);
       process.stdout.write(
         `road faults seed ${seed}: ${counts.faulted} of ${counts.chaosMatched} upload requests faulted, ` +
           `${restarts} restarts, ${files.length} files / ${files.reduce((sum, file) => sum + file.bytes, 0)} bytes compared\n`,
+      );
+    },
+    90_000,
+  );
+});
+/**
+ * Faults at chosen calls of the upload: the nth request to an upload path meets its action, every
+ * other one goes through. A kill stalls its call and tells the test, which then ends the process
+ * while the call is in flight.
+ */
+function faultsAtUploadCalls(
+  failures: Map<number, FaultAction>,
+  kills: Set<number>,
+  onKill: () => void,
+): ChaosRule {
+  const stall: FaultAction = { kind: 'stall' };
+  const actions: FaultAction[] = [stall, ...new Set(failures.values())];
+  let matched = 0;
+  let chosen: number | null = null;
+  return {
+    path: UPLOAD_PATHS,
+    rate: 0.5,
+    actions,
+    random: () => {
+      if (chosen !== null) {
+        const draw = (chosen + 0.5) / actions.length;
+        chosen = null;
+        return draw;
+      }
+      matched += 1;
+      if (kills.has(matched)) {
+        chosen = 0;
+        onKill();
+        return 0;
+      }
+      const failure = failures.get(matched);
+      if (!failure) return 0.99;
+      chosen = actions.indexOf(failure);
+      return 0;
+    },
+  };
+}
+
+const SINGLE_FAILURES: FaultAction[] = [
+  { kind: 'respond', status: 503, json: { error: { code: 'LOOPBACK_503', message: 'busy' } } },
+  { kind: 'respond', status: 500, json: { error: { code: 'INTERNAL_ERROR', message: 'boom' } } },
+  { kind: 'drop' },
+  { kind: 'dropAfter' },
+  { kind: 'expireToken' },
+];
+
+/** The package as finish writes it: the staged segments, sidecars and manifest, then "readyToUpload". */
+async function finishPackage(localId: string, projectId: string): Promise<void> {
+  const session = road.actions!.getSession(localId)!;
+  const result = await finalizeCaptureFiles(
+    finalizeInput(session.segments as unknown as CapturePackageSegment[], {
+      sessionId: localId,
+      projectId,
+      startedAt: session.startedAt,
+      endedAt: new Date().toISOString(),
+    }),
+  );
+  await act(async () => {
+    if (road.actions!.getSession(localId)?.status === 'paused')
+      await road.actions!.updateSession(localId, { status: 'finalizing' });
+    await road.actions!.updateSession(localId, {
+      status: 'readyToUpload',
+      endedAt: new Date().toISOString(),
+      videoUri: result.videoUri,
+      manifestUri: result.manifestUri,
+      sensorDataUri: result.sensorDataUri,
+      locationDataUri: result.locationDataUri,
+      headingDataUri: result.headingDataUri,
+      arDataUri: result.arDataUri,
+      segments: result.segments as CaptureSession['segments'],
+    });
+  });
+}
+
+describe('the road with the process killed at calls of the upload and single calls failing once', () => {
+  test.each([5, 23, 61, 89, 113])(
+    'every session the phone marks uploaded is held by the server whole (seed %i)',
+    async (seed) => {
+      const random = seeded(seed);
+      road.actions = null;
+      installPhone();
+      mounted = renderRoad({ name: 'login' });
+      await signInOnScreen('operator@tarnwick.test', 'field-pass-1');
+      await waitFor(() => expect(road.actions).not.toBeNull());
+      const site = await road.actions!.createProject({
+        name: '수원화성',
+        siteName: '화서문',
+        description: '',
+      });
+      await show({ name: 'capture', projectId: site.id });
+      await recordSegments(3);
+      await waitFor(() => expect(road.sessions).toHaveLength(1));
+      const localId = road.sessions[0].id;
+      // Finished while the capture screen still holds it open, so no upload starts before its package.
+      await finishPackage(localId, site.id);
+      await show({ name: 'none' });
+
+      // A clean upload of this package makes 19 calls; every planned fault falls among them.
+      const calls = Array.from({ length: 18 }, (_, index) => index + 1);
+      const draw = () => calls.splice(Math.floor(random() * calls.length), 1)[0];
+      const kills = new Set(Array.from({ length: 2 }, draw));
+      const failures = new Map<number, FaultAction>();
+      for (let count = 1 + Math.floor(random() * 2); count > 0; count -= 1) {
+        failures.set(draw(), SINGLE_FAILURES[Math.floor(random() * SINGLE_FAILURES.length)]);
+      }
+      // And once the phone's own storage fails while a sidecar is read for sending.
+      const phone = createFaultyFileSystem(testPlatform().fileSystem);
+      fileSystemPort.set(phone);
+      phone.inject({ operation: 'openReader', match: '.ndjson', skip: Math.floor(random() * 2) });
+      let killsDue = 0;
+      let restarts = 0;
+      server.faults.chaos(faultsAtUploadCalls(failures, kills, () => (killsDue += 1)));
+
+      const deadline = Date.now() + 45_000;
+      while (road.actions!.getSession(localId)?.status !== 'uploaded') {
+        if (Date.now() > deadline) {
+          const item = road.uploadItems.find((candidate) => candidate.sessionId === localId);
+          throw new Error(`not uploaded in time (seed ${seed}): ${JSON.stringify(item ?? null)}`);
+        }
+        await pause(100);
+        if (killsDue > 0) {
+          killsDue -= 1;
+          await restartProcess();
+          restarts += 1;
+          continue;
+        }
+        const item = road.uploadItems.find((candidate) => candidate.sessionId === localId);
+        if (
+          item &&
+          (item.state === 'failed' || (item.state === 'queued' && (item.nextAttemptAtMs ?? 0) > Date.now()))
+        ) {
+          await act(async () => {
+            await road.uploadQueue!.enqueueUpload(localId);
+          });
+        }
+      }
+      const counts = { ...server.faults.counts };
+      server.faults.clear();
+
+      expect(phone.calls.filter((call) => call.operation === 'openReader').length).toBeGreaterThan(0);
+      expect(restarts).toBe(kills.size);
+      expect(counts.faulted).toBe(kills.size + failures.size);
+      expect(await judgeUploadedSessions(server, road.sessions)).toEqual([]);
+      expect(remoteSessionsOf(server, localId)).toHaveLength(1);
+      expect(road.actions!.getSession(localId)?.manifestUri).toBeTruthy();
+      process.stdout.write(
+        `road kills seed ${seed}: kills at upload calls ${[...kills].join(',')}, single failures at ` +
+          `${[...failures.keys()].join(',')}, ${counts.faulted} of ${counts.chaosMatched} faulted, ${restarts} restarts\n`,
       );
     },
     90_000,
