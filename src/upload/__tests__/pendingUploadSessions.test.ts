@@ -1,7 +1,11 @@
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import type { CaptureSession } from '@/store/types';
 
-import { collectPendingUploadSessionIds, isResumableUploadQueueItem } from '../pendingUploadSessions';
+import {
+  collectPendingUploadSessionIds,
+  collectSessionsBehindCompletedUpload,
+  isResumableUploadQueueItem,
+} from '../pendingUploadSessions';
 import type { UploadQueueItem } from '../types';
 
 function item(sessionId: string, fields: Partial<UploadQueueItem> = {}): UploadQueueItem {
@@ -80,5 +84,43 @@ describe('collectPendingUploadSessionIds', () => {
     [{ state: 'paused' }, true],
   ] as [Partial<UploadQueueItem>, boolean][])('isResumableUploadQueueItem(%p) is %p', (fields, expected) => {
     expect(isResumableUploadQueueItem(item('s', fields))).toBe(expected);
+  });
+});
+
+describe('collectSessionsBehindCompletedUpload', () => {
+  it('finds the sessions that wait for an upload their only items say is done', () => {
+    const sessions = [
+      sessionRecord('s_waiting', { status: 'readyToUpload' }),
+      sessionRecord('s_paused_video', { status: 'paused', ...withSegmentVideo }),
+      sessionRecord('s_uploaded', { status: 'uploaded', videoUri: video }),
+      sessionRecord('s_reopened', { status: 'readyToUpload' }),
+      sessionRecord('s_repair', { status: 'readyToUpload' }),
+      sessionRecord('s_excluded', { status: 'readyToUpload' }),
+      sessionRecord('s_no_item', { status: 'readyToUpload' }),
+    ];
+    const done = { state: 'completed' } as const;
+    const queueItems = [
+      item('s_waiting', done),
+      item('s_paused_video', done),
+      item('s_uploaded', done),
+      item('s_reopened', done),
+      item('s_reopened', { id: 's_reopened:2' }),
+      item('s_repair', done),
+      item('s_repair', {
+        id: 's_repair:2',
+        state: 'failed',
+        terminal: true,
+        waitingReason: 'PRESERVED_NEEDS_REPAIR',
+      }),
+      item('s_excluded', done),
+    ];
+    expect(
+      collectSessionsBehindCompletedUpload({
+        sessions,
+        queueItems,
+        deferredSessionIds: new Set(['s_excluded']),
+        openDeliveryIntents: [],
+      }),
+    ).toEqual(['s_paused_video', 's_waiting']);
   });
 });
