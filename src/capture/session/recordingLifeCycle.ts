@@ -150,6 +150,11 @@ function nowIso(context: CaptureScreenContext): string {
 
 const ZERO_SAMPLE_POSITIONS: SampleCountIndexes = { imu: 0, gnss: 0, heading: 0, rtk: 0 };
 
+/** How many IMU, GNSS, heading and RTK samples the session holds so far. */
+function currentSampleCountIndexes(context: CaptureScreenContext): SampleCountIndexes {
+  return captureSampleCountIndexes(context.sensors.sampleCounts());
+}
+
 /** Where the previous recording's sample ranges ended; 0 for a kind it has no range of. */
 function sampleEndsOf(segment: CaptureSegment | undefined): SampleCountIndexes {
   const ranges = isPlainRecord(segment?.timeSync) ? segment.timeSync.sampleRanges : null;
@@ -407,7 +412,7 @@ export async function handleStartRecording(
     store.dispatch({ type: 'flagsChanged', flags: { starting: false, recording: true } });
     working.recordingSampleStarts = firstRecording
       ? { ...ZERO_SAMPLE_POSITIONS }
-      : captureSampleCountIndexes(sensors.sampleCounts());
+      : currentSampleCountIndexes(context);
 
     await startRecordingSensors(context);
     startElapsedTicker(context, Date.parse(sessionStartedAt));
@@ -442,7 +447,7 @@ export async function handleStartRecording(
     const logicalSegmentIndex =
       working.recordingLogicalSegmentIndex ?? nextLogicalSegmentIndex(working.segments);
     working.recordingLogicalSegmentIndex = null;
-    const sampleEnds = captureSampleCountIndexes(sensors.sampleCounts());
+    const sampleEnds = currentSampleCountIndexes(context);
     const sampleStarts = working.recordingSampleStarts ?? sampleEndsOf(previousLast);
     working.recordingSampleStarts = null;
 
