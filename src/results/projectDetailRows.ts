@@ -1,4 +1,5 @@
 import type { StatusTones } from '@/foundation/theme';
+import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession } from '@/store/types';
 import {
   formatUploadProgressPercentLabel,
@@ -13,7 +14,7 @@ import type { UserSessionState } from './types';
 
 function statusRank(status: string): number {
   if (status === 'failed') return 0;
-  if (status === 'readyToUpload' || status === 'uploading') return 1;
+  if (isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, status)) return 1;
   if (status.toLowerCase().includes('processing')) return 2;
   return 3;
 }

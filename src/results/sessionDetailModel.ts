@@ -10,22 +10,10 @@ import type { CaptureUploadState } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 
 import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
-import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
+import { BEFORE_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 
 export type StatusTone = 'good' | 'caution' | 'critical' | 'unknown';
 export type RowTone = 'neutral' | 'success' | 'warning' | 'danger';
-
-const LOCAL_STAGE_STATUSES: ReadonlySet<string> = new Set([...LOCAL_CAPTURE_STATUSES, 'failed']);
-
-/** Statuses in which the session has not reached the server's processing; "failed" is polled. */
-const BEFORE_SERVER_STATUSES: ReadonlySet<string> = new Set([
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
-]);
 
 const ACTIVE_QUEUE_STATES: ReadonlySet<string> = new Set([
   'queued',
@@ -36,7 +24,7 @@ const ACTIVE_QUEUE_STATES: ReadonlySet<string> = new Set([
 ]);
 
 export function isLocalStage(status: string): boolean {
-  return LOCAL_STAGE_STATUSES.has(status);
+  return isCaptureStatusIn(BEFORE_UPLOAD_STATUSES, status);
 }
 
 export function hasLocalVideo(session: CaptureSession): boolean {
@@ -59,12 +47,12 @@ export function isActiveUploadQueueState(state: unknown): boolean {
 
 /** Still being captured or uploaded on the phone: the server's status is not written over these. */
 export function isBeforeServerStatus(status: string): boolean {
-  return BEFORE_SERVER_STATUSES.has(status);
+  return isCaptureStatusIn(LOCAL_CAPTURE_STATUSES, status);
 }
 
 /** Whether the processing poll follows the session: linked and past its local upload statuses. */
 export function isProcessingPollable(session: CaptureSession): boolean {
-  return remoteSessionIdOf(session) !== null && !BEFORE_SERVER_STATUSES.has(session.status);
+  return remoteSessionIdOf(session) !== null && !isCaptureStatusIn(LOCAL_CAPTURE_STATUSES, session.status);
 }
 
 export interface SessionDetailFacts {

@@ -13,6 +13,7 @@ import {
   useSessions,
   type AppStoreActions,
 } from '@/store/AppStoreProvider';
+import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession } from '@/store/types';
 
 import { resumeClosedChunkPreupload } from './closedChunkJobRunner';
@@ -464,7 +465,7 @@ export function UploadQueueProvider({ children }: { children?: ReactNode }) {
           queueLog.warn('Admin quarantine request failed.', error);
         }
       }
-      if (session && (session.status === 'uploading' || session.status === 'readyToUpload')) {
+      if (session && isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status)) {
         const upload = uploadStateWithoutError(session, Date.now());
         await holder.actions.reconcileSession(sessionId, {
           status: 'readyToUpload',

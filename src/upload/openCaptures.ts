@@ -5,6 +5,8 @@
  * leaves these sessions alone until the screen lets go or the session is finished.
  */
 
+import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+
 type Listener = () => void;
 
 const holds = new Map<string, number>();
@@ -62,5 +64,5 @@ export function isUploadHeldByOpenCapture(
   id: string,
 ): boolean {
   if (!isCaptureOpen(id)) return false;
-  return !session || (session.status !== 'readyToUpload' && session.status !== 'uploading');
+  return !session || !isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status);
 }

@@ -2,13 +2,11 @@ import { isPlainRecord } from '@/foundation/guards';
 import type { CaptureSession } from '@/store/types';
 
 import type { CaptureUploadState } from './types';
-import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
+import { BEFORE_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 
-/** The statuses an upload attempt still has work in; every later one counts as uploaded. */
-export const STATUSES_BEFORE_UPLOAD: readonly string[] = [...LOCAL_CAPTURE_STATUSES, 'failed'];
-
+/** An upload attempt still has work in the status; every later one counts as uploaded. */
 export function isStatusBeforeUpload(status: unknown): boolean {
-  return typeof status === 'string' && STATUSES_BEFORE_UPLOAD.includes(status);
+  return isCaptureStatusIn(BEFORE_UPLOAD_STATUSES, status);
 }
 
 export interface UploadStateInput {
