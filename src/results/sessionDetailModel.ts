@@ -5,6 +5,7 @@
  */
 import { nonBlankText } from '@/foundation/guards';
 import type { CaptureQuality, CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
+import { isBackgroundUploadUiActive } from '@/upload/backgroundUploadProgress';
 import { resolveCaptureVideoUri } from '@/upload/transportStatus';
 import type { CaptureUploadState } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
@@ -14,14 +15,6 @@ import { BEFORE_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } fro
 
 export type StatusTone = 'good' | 'caution' | 'critical' | 'unknown';
 export type RowTone = 'neutral' | 'success' | 'warning' | 'danger';
-
-const ACTIVE_QUEUE_STATES: ReadonlySet<string> = new Set([
-  'queued',
-  'hashing',
-  'uploading',
-  'verifying',
-  'paused',
-]);
 
 export function isLocalStage(status: string): boolean {
   return isCaptureStatusIn(BEFORE_UPLOAD_STATUSES, status);
@@ -39,10 +32,6 @@ export function isPackageComplete(session: CaptureSession): boolean {
     nonBlankText(session.locationDataUri) &&
     nonBlankText(session.headingDataUri)
   );
-}
-
-export function isActiveUploadQueueState(state: unknown): boolean {
-  return typeof state === 'string' && ACTIVE_QUEUE_STATES.has(state);
 }
 
 /** Still being captured or uploaded on the phone: the server's status is not written over these. */
@@ -75,7 +64,7 @@ export function sessionDetailFacts(
     localStage,
     serverStage: !localStage,
     remoteSessionId: remoteSessionIdOf(session),
-    uploadActive: isActiveUploadQueueState(queueState),
+    uploadActive: isBackgroundUploadUiActive({ sessionStatus: session.status, queueState }),
   };
 }
 

@@ -20,6 +20,7 @@ import {
 } from '@/upload/backgroundUploadProgress';
 import { recoverAndUploadCaptureGeoEvidence } from '@/upload/geoEvidenceRecovery';
 import { formatQueuedUploadFailureMessage } from '@/upload/queuedUploadFailureText';
+import { isActiveUploadQueueState } from '@/upload/queueStates';
 import type { RemoteAnalysisStatus, UploadQueueItem } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 import { getRemoteAnalysisStatus, requestAnalysisStart } from '@/upload/uploadProtocol';
@@ -42,7 +43,6 @@ import {
 } from './captureResultDeletion';
 import { errorMessage } from './sessionDetailErrors';
 import {
-  isActiveUploadQueueState,
   isProcessingPollable,
   sessionDetailFacts,
   uploadLastError,

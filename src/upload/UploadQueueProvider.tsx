@@ -31,6 +31,7 @@ import {
   type UploadQueueWorker,
 } from './persistentUploadQueue';
 import { runQueuedCaptureUpload } from './queuedUploadWorker';
+import { isActiveUploadQueueState } from './queueStates';
 import {
   quarantineRemoteSessionIfAdmin,
   releaseRemoteSessionQuarantineIfAdmin,
@@ -43,7 +44,6 @@ import { storedUploadState, uploadStateWithoutError } from './uploadState';
 
 export const UPLOAD_QUEUE_WATCHDOG_INTERVAL_MS = 15000;
 const EXCLUSION_QUARANTINE_REASON = '모바일 업로드 제외(관리자 격리)';
-const ACTIVE_ITEM_STATES: readonly string[] = ['queued', 'hashing', 'uploading', 'verifying', 'paused'];
 
 const queueLog = log('[upload-queue]');
 const uploadLog = log('[upload]');
@@ -142,7 +142,7 @@ function applyBlocked(holder: QueueHolder, excluded: Iterable<string>): void {
 /** Whether the live pass must leave the session's item as it is. */
 function liveEnqueueSkips(holder: QueueHolder, sessionId: string): boolean {
   const item = currentUploadItem(holder.queue.snapshot(), sessionId);
-  if (item && ACTIVE_ITEM_STATES.includes(item.state)) return true;
+  if (item && isActiveUploadQueueState(item.state)) return true;
   const session = holder.actions.getSession(sessionId);
   if (isUploadHeldByOpenCapture(session, sessionId)) return true;
   if (item && item.state === 'failed' && item.terminal && session !== undefined) {
