@@ -9,6 +9,7 @@ import { useTheme } from '@/foundation/theme/ThemeProvider';
 import { spacing, typography } from '@/foundation/theme/tokens';
 import type { CaptureSession } from '@/store/types';
 import { BackgroundUploadProgress } from '@/upload/BackgroundUploadProgress';
+import { storedUploadState } from '@/upload/uploadState';
 
 import {
   formatAnalysisAutoStartCountdown,
@@ -34,7 +35,6 @@ import {
   STOP_REASON_LABELS,
   uploadLastError,
 } from './sessionDetailModel';
-import { uploadRecordOf } from './sessionUpload';
 import type { SessionDetailState } from './useSessionDetail';
 
 type Detail = SessionDetailState & {
@@ -59,7 +59,7 @@ function DangerText({ text }: { text: string }) {
 }
 
 function UploadProgressBox({ detail }: { detail: Detail }) {
-  const upload = uploadRecordOf(detail.session);
+  const upload = storedUploadState(detail.session);
   return (
     <BackgroundUploadProgress
       progress={numberOr(upload?.progress, 0)}

@@ -8,6 +8,7 @@ import { radii, spacing, typography, useTheme } from '@/foundation/theme';
 import type { CaptureSession } from '@/store/types';
 import { BackgroundUploadProgress } from '@/upload/BackgroundUploadProgress';
 import type { UploadQueueItem } from '@/upload/types';
+import { storedUploadState } from '@/upload/uploadState';
 
 import { CaptureResultBadges } from './CaptureResultBadges';
 import { StatusPill } from './components';
@@ -20,7 +21,7 @@ import {
   type SpatialEntry,
 } from './projectDetailRows';
 import { overviewCaptureBadgeSlots } from './resultRules';
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 import type { OverviewCaptureBadgeSlot } from './types';
 import { userSessionState, userSessionStateLabel } from './userSessionState';
 import { VideoThumbnail } from './VideoThumbnail';
@@ -51,7 +52,7 @@ export const SessionRow = memo(function SessionRow({
   const stateLabel = userSessionStateLabel(state);
   const tone = sessionRowTone(state);
   const uploadActive = isSessionUploadActive(session, queueItem);
-  const upload = uploadRecordOf(session);
+  const upload = storedUploadState(session);
   const startedAt = formatDateTime(typeof session.startedAt === 'string' ? session.startedAt : null);
   const title = String(session.title ?? '');
   const detailLine = `${startedAt} · ${formatDuration(Number(session.durationSeconds) || 0)} · ${sessionUploadText(session, uploadActive)}`;

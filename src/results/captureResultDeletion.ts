@@ -7,8 +7,9 @@ import { isValidCaptureSessionId } from '@/capture/data/captureLayout';
 import { TarnwickApiError } from '@/server/apiError';
 import type { CaptureSession } from '@/store/types';
 
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 import { AWAITING_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+import { storedUploadState } from '@/upload/uploadState';
 
 export const DELETE_CAPTURE_SERVER_CONFIRM_TITLE = '촬영 결과 삭제';
 export const DELETE_CAPTURE_SERVER_CONFIRM_MESSAGE =
@@ -60,7 +61,7 @@ export function isServerOnlyCapture(session: CaptureSession): boolean {
 
 export function deleteCaptureResultConfirmMessage(session: CaptureSession): string {
   if (remoteSessionIdOf(session)) return DELETE_CAPTURE_SERVER_CONFIRM_MESSAGE;
-  if (isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status) || uploadRecordOf(session)) {
+  if (isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status) || storedUploadState(session)) {
     return '대기 또는 진행 중인 업로드를 취소하고 이 기기의 촬영 원본·구간 파일을 삭제합니다.';
   }
   return '이 기기의 촬영 원본과 구간 파일을 삭제합니다. 이 작업은 되돌릴 수 없습니다.';

@@ -10,8 +10,9 @@ import { resolveCaptureVideoUri } from '@/upload/transportStatus';
 import type { CaptureUploadState } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 import { BEFORE_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+import { storedUploadState } from '@/upload/uploadState';
 
 export type StatusTone = 'good' | 'caution' | 'critical' | 'unknown';
 export type RowTone = 'neutral' | 'success' | 'warning' | 'danger';
@@ -81,7 +82,7 @@ export function uploadRecordForWrite(
   overrides: Partial<CaptureUploadState> = {},
   now: Date = new Date(),
 ): CaptureUploadState {
-  const stored = uploadRecordOf(session);
+  const stored = storedUploadState(session);
   const record: CaptureUploadState = {
     remoteSessionId: remoteSessionIdOf(session),
     progress: finiteOr(stored?.progress, 0),
@@ -96,7 +97,7 @@ export function uploadRecordForWrite(
 
 /** The upload record's error text, when it holds one. */
 export function uploadLastError(session: CaptureSession): string | null {
-  const text = uploadRecordOf(session)?.lastError;
+  const text = storedUploadState(session)?.lastError;
   return nonBlankText(text) ? text : null;
 }
 
@@ -312,7 +313,7 @@ export function uploadTile(
   session: CaptureSession,
   facts: SessionDetailFacts,
 ): { value: string; tone: StatusTone } {
-  const progress = finiteOr(uploadRecordOf(session)?.progress, facts.localStage ? 0 : 1);
+  const progress = finiteOr(storedUploadState(session)?.progress, facts.localStage ? 0 : 1);
   const tone: StatusTone = facts.serverStage ? 'good' : facts.hasLocalVideo ? 'caution' : 'critical';
   return { value: `${Math.round(progress * 100)}%`, tone };
 }

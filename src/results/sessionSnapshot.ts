@@ -9,8 +9,9 @@ import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSession } from '@/store/types';
 import type { CaptureUploadState } from '@/upload/types';
 
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 import { NON_RESTORABLE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+import { storedUploadState } from '@/upload/uploadState';
 
 export interface SessionSnapshotStore {
   /**
@@ -158,7 +159,7 @@ function jsonOrNull(value: unknown): string {
 function patchChangesSession(session: CaptureSession, patch: ReturnType<typeof serverPatch>): boolean {
   const record = session as Record<string, unknown>;
   if (SCALAR_FIELDS.some((field) => record[field] !== (patch as Record<string, unknown>)[field])) return true;
-  const upload = uploadRecordOf(session);
+  const upload = storedUploadState(session);
   if (
     upload?.remoteSessionId !== patch.upload.remoteSessionId ||
     upload?.progress !== patch.upload.progress ||

@@ -25,6 +25,7 @@ import type { RemoteAnalysisStatus, UploadQueueItem } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 import { getRemoteAnalysisStatus, requestAnalysisStart } from '@/upload/uploadProtocol';
 import { useUploadQueue } from '@/upload/UploadQueueProvider';
+import { storedUploadState } from '@/upload/uploadState';
 
 import {
   ANALYSIS_PROMPT_TITLE,
@@ -54,7 +55,7 @@ import {
   fetchRemoteProcessing,
   type ProcessingFields,
 } from './sessionProcessingWrites';
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 
 export const PROCESSING_POLL_INTERVAL_MS = 3000;
 
@@ -113,7 +114,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
 
   const id = shown?.id ?? null;
   const status = shown?.status ?? null;
-  const record = shown ? uploadRecordOf(shown) : null;
+  const record = shown ? storedUploadState(shown) : null;
   const remoteId = shown ? remoteSessionIdOf(shown) : null;
   const queueState = queueItem?.state ?? null;
 

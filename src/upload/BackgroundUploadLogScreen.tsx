@@ -8,7 +8,6 @@ import { useHeaderNavigation } from '@/foundation/startup/headerNavigation';
 import { Text } from '@/foundation/text/Text';
 import { useTheme } from '@/foundation/theme/ThemeProvider';
 import { radii, spacing, typography } from '@/foundation/theme/tokens';
-import { uploadRecordOf } from '@/results/sessionUpload';
 import { useSession } from '@/store/AppStoreProvider';
 
 import {
@@ -19,6 +18,7 @@ import {
 } from './backgroundUploadLog';
 import { backgroundUploadPhaseDetailLine, isBackgroundUploadUiActive } from './backgroundUploadProgress';
 import { useUploadQueue } from './UploadQueueProvider';
+import { storedUploadState } from './uploadState';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -71,7 +71,7 @@ export function BackgroundUploadLogScreen({ sessionId }: { sessionId: string }) 
   const { getUploadItem } = useUploadQueue();
   const item = session ? getUploadItem(session.id) : undefined;
   const entries = useSessionUploadLog(sessionId);
-  const upload = session ? uploadRecordOf(session) : null;
+  const upload = session ? storedUploadState(session) : null;
 
   const title = isBackgroundUploadUiActive({ queueState: item?.state })
     ? '백그라운드 업로드 진행 중'

@@ -42,7 +42,10 @@ export function uploadState(input: UploadStateInput): CaptureUploadState {
   return record;
 }
 
-/** The session's stored upload record as far as it reads as one; null without a record. */
+/**
+ * The session's stored upload record as far as it reads as one; null without a record. Older
+ * records may lack it or hold a partial one, and a field of the wrong type reads as absent.
+ */
 export function storedUploadState(session: CaptureSession | undefined): Partial<CaptureUploadState> | null {
   const upload = session?.upload;
   if (!isPlainRecord(upload)) return null;
@@ -56,7 +59,7 @@ export function storedUploadState(session: CaptureSession | undefined): Partial<
   if (isFiniteNumber(upload.totalFiles)) read.totalFiles = upload.totalFiles;
   if (isFiniteNumber(upload.uploadedBytes)) read.uploadedBytes = upload.uploadedBytes;
   if (isFiniteNumber(upload.totalBytes)) read.totalBytes = upload.totalBytes;
-  if (typeof upload.lastError === 'string') read.lastError = upload.lastError;
+  if (typeof upload.lastError === 'string' || upload.lastError === null) read.lastError = upload.lastError;
   if (typeof upload.updatedAt === 'string') read.updatedAt = upload.updatedAt;
   return read;
 }
