@@ -12,7 +12,7 @@ import { captureUploadFileCount } from '@/upload/uploadFiles';
 
 import { remoteSessionIdOf } from './sessionUpload';
 import { BEFORE_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
-import { storedUploadState } from '@/upload/uploadState';
+import { storedUploadState, uploadState } from '@/upload/uploadState';
 
 export type StatusTone = 'good' | 'caution' | 'critical' | 'unknown';
 export type RowTone = 'neutral' | 'success' | 'warning' | 'danger';
@@ -83,15 +83,15 @@ export function uploadRecordForWrite(
   now: Date = new Date(),
 ): CaptureUploadState {
   const stored = storedUploadState(session);
-  const record: CaptureUploadState = {
+  const record = uploadState({
     remoteSessionId: remoteSessionIdOf(session),
-    progress: finiteOr(stored?.progress, 0),
-    completedFiles: finiteOr(stored?.completedFiles, 0),
-    totalFiles: finiteOr(stored?.totalFiles, captureUploadFileCount(session)),
+    epoch: stored?.idempotencyEpoch,
+    progress: stored?.progress ?? 0,
+    completedFiles: stored?.completedFiles ?? 0,
+    totalFiles: stored?.totalFiles ?? captureUploadFileCount(session),
     lastError,
-    updatedAt: now.toISOString(),
-  };
-  if (typeof stored?.idempotencyEpoch === 'number') record.idempotencyEpoch = stored.idempotencyEpoch;
+    atMs: now.getTime(),
+  });
   return { ...record, ...overrides };
 }
 

@@ -2,7 +2,6 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 
-import { nonBlankText } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import {
   acceptQuickResult,
@@ -19,8 +18,8 @@ import {
   shouldDemoteInterruptedForegroundUpload,
 } from '@/upload/backgroundUploadProgress';
 import { recoverAndUploadCaptureGeoEvidence } from '@/upload/geoEvidenceRecovery';
-import { formatQueuedUploadFailureMessage } from '@/upload/queuedUploadFailureText';
 import { isActiveUploadQueueState } from '@/upload/queueStates';
+import { staleUploadDemotionPatch } from '@/upload/staleUploadSessions';
 import type { RemoteAnalysisStatus, UploadQueueItem } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 import { getRemoteAnalysisStatus, requestAnalysisStart } from '@/upload/uploadProtocol';
@@ -46,7 +45,6 @@ import { errorMessage } from './sessionDetailErrors';
 import {
   isProcessingPollable,
   sessionDetailFacts,
-  uploadLastError,
   uploadRecordForWrite,
   type SessionDetailFacts,
 } from './sessionDetailModel';
@@ -149,15 +147,8 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     if (!shouldDemoteInterruptedForegroundUpload({ sessionStatus: status, queueState })) return;
     const stored = current();
     if (!stored) return;
-    const raw = nonBlankText(queueItem?.error)
-      ? queueItem.error
-      : (uploadLastError(stored) ?? 'UPLOAD_INTERRUPTED');
     store
-      .reconcileSession(id, {
-        status: 'readyToUpload',
-        errorCode: raw,
-        upload: uploadRecordForWrite(stored, formatQueuedUploadFailureMessage(raw)),
-      })
+      .reconcileSession(id, staleUploadDemotionPatch(stored, queueItem, Date.now()))
       .catch((error: unknown) => sessionLog.warn('Stale uploading demote failed.', error));
     // The queue's items stand for every change of the item read above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
