@@ -12,3 +12,13 @@ export function nonEmptyText(value: unknown): value is string {
 export function nonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0;
 }
+
+/** A number that is neither NaN nor infinite; a numeric text is not a number here. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Whether `text` begins with any of `prefixes`. */
+export function startsWithAny(text: string, prefixes: readonly string[]): boolean {
+  return prefixes.some((prefix) => text.startsWith(prefix));
+}

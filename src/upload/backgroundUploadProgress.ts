@@ -3,7 +3,7 @@
  * uploading in the background.
  */
 import { formatUploadCapacity, PRODUCT_TERMS } from '@/foundation/format';
-import { nonBlankText } from '@/foundation/guards';
+import { isFiniteNumber, nonBlankText } from '@/foundation/guards';
 
 import { isActiveUploadQueueState } from './queueStates';
 
@@ -38,9 +38,6 @@ export interface BackgroundUploadProgressDisplay {
 
 const ERROR_TEXT_MAX = 48;
 const ERROR_TEXT_CUT = 45;
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 function fraction(progress: unknown): number {
   return isFiniteNumber(progress) ? Math.min(1, Math.max(0, progress)) : 0;

@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 import type { CaptureSession } from '@/store/types';
 
 import type { CaptureUploadState } from './types';
@@ -21,9 +21,6 @@ export interface UploadStateInput {
   /** Epoch milliseconds of the write. */
   atMs: number;
 }
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 /**
  * A whole upload record. The store replaces the record on every write, so each writer builds it

@@ -3,7 +3,7 @@
 // capture code can rely on the record's shape.
 
 import { isDigitText } from '@/capture/data/digits';
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 
 export type WorldPointSource = 'point-cloud' | 'depth';
 
@@ -49,10 +49,6 @@ export interface LiveArFrame {
 }
 
 const TRACKING_STATES: readonly LiveArTrackingState[] = ['tracking', 'paused', 'stopped', 'unavailable'];
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 export function clampUnit(value: number): number {
   if (!(value > 0)) return 0;
