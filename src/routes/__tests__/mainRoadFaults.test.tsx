@@ -6,7 +6,7 @@ import { installSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { resetServerProbeMemory } from '@/server/serverProbe';
 import { resetServerTokenState } from '@/server/serverTokens';
-import { configureUploadTimeouts, resetUploadTimeouts } from '@/upload/uploadConnection';
+import { configureUploadTimeouts } from '@/upload/uploadConnection';
 import { resetOpenCapturesForTests } from '@/upload/openCaptures';
 import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
 import {
@@ -73,7 +73,6 @@ afterEach(async () => {
   });
   mounted = null;
   if (foreground) Object.defineProperty(AppState, 'currentState', foreground);
-  resetUploadTimeouts();
   jest.restoreAllMocks();
   await server.close();
 });
