@@ -18,6 +18,11 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** The value when it is a finite number, else `fallback`. */
+export function finiteOr<F>(value: unknown, fallback: F): number | F {
+  return isFiniteNumber(value) ? value : fallback;
+}
+
 /** Whether `text` begins with any of `prefixes`. */
 export function startsWithAny(text: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => text.startsWith(prefix));

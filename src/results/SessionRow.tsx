@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDateTime, formatDuration } from '@/foundation/format';
+import { finiteOr } from '@/foundation/guards';
 import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
@@ -31,10 +32,6 @@ export interface SessionRowActions {
   openVideo: (sessionId: string) => void;
   openSlot: (session: CaptureSession, slot: OverviewCaptureBadgeSlot) => void;
   openSpatial: (session: CaptureSession, entry: SpatialEntry) => void;
-}
-
-function numberOrUndefined(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** One capture of the site: its state, upload and result buttons. Drawn again only when its own inputs change. */
@@ -94,11 +91,11 @@ export const SessionRow = memo(function SessionRow({
       {uploadActive && session.status !== 'uploaded' ? (
         <BackgroundUploadProgress
           compact
-          progress={numberOrUndefined(upload?.progress) ?? 0}
-          completedFiles={numberOrUndefined(upload?.completedFiles)}
-          totalFiles={numberOrUndefined(upload?.totalFiles)}
-          uploadedBytes={numberOrUndefined(upload?.uploadedBytes)}
-          totalBytes={numberOrUndefined(upload?.totalBytes)}
+          progress={finiteOr(upload?.progress, undefined) ?? 0}
+          completedFiles={finiteOr(upload?.completedFiles, undefined)}
+          totalFiles={finiteOr(upload?.totalFiles, undefined)}
+          uploadedBytes={finiteOr(upload?.uploadedBytes, undefined)}
+          totalBytes={finiteOr(upload?.totalBytes, undefined)}
           lastError={typeof upload?.lastError === 'string' ? upload.lastError : null}
           updatedAt={typeof upload?.updatedAt === 'string' ? upload.updatedAt : null}
           phase={queueItem?.state ?? null}

@@ -3,7 +3,7 @@
  * package, its upload record as the screen writes it, the frame scores, and the texts and tones of
  * its tiles, rows and job cards.
  */
-import { nonBlankText } from '@/foundation/guards';
+import { finiteOr, nonBlankText } from '@/foundation/guards';
 import type { CaptureQuality, CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 import { isBackgroundUploadUiActive } from '@/upload/backgroundUploadProgress';
 import { resolveCaptureVideoUri } from '@/upload/transportStatus';
@@ -68,9 +68,6 @@ export function sessionDetailFacts(
     uploadActive: isBackgroundUploadUiActive({ sessionStatus: session.status, queueState }),
   };
 }
-
-const finiteOr = (value: unknown, fallback: number): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /**
  * The whole upload record as this screen writes it: the stored binding, progress and counts, the

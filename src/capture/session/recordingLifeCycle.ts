@@ -26,7 +26,7 @@ import { isLiveArDepthNotReady } from '@/capture/hud/liveArStatus';
 import { createEmptyLiveCoverageMesh } from '@/capture/hud/liveCoverageMesh';
 import { appendFieldDebugLog } from '@/foundation/debugLog';
 import { getCaptureDeviceMetadata } from '@/foundation/deviceMetadata';
-import { isPlainRecord } from '@/foundation/guards';
+import { finiteOr, isPlainRecord } from '@/foundation/guards';
 import { createId } from '@/foundation/ids';
 import { log } from '@/foundation/log';
 import {
@@ -198,21 +198,17 @@ async function inspectChunk(services: RecordingServices, chunk: PhysicalChunk): 
   return inspected;
 }
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The analysis of the recording's last chunk laid over the quality buffer. */
 function postRecordingQuality(buffer: CaptureQuality, scores: Partial<VideoQualityScores>): CaptureQuality {
   const fallback = unavailableVideoQuality();
-  const overlapScore = numberOrNull(scores.overlapScore);
+  const overlapScore = finiteOr(scores.overlapScore, null);
   return {
     ...buffer,
-    focusScore: numberOrNull(scores.focusScore),
-    exposureScore: numberOrNull(scores.exposureScore),
-    featureCoverageScore: numberOrNull(scores.featureCoverageScore),
+    focusScore: finiteOr(scores.focusScore, null),
+    exposureScore: finiteOr(scores.exposureScore, null),
+    featureCoverageScore: finiteOr(scores.featureCoverageScore, null),
     overlapScore,
-    analyzedFrameCount: numberOrNull(scores.analyzedFrameCount) ?? fallback.analyzedFrameCount,
+    analyzedFrameCount: finiteOr(scores.analyzedFrameCount, null) ?? fallback.analyzedFrameCount,
     videoAnalysisMethod:
       typeof scores.videoAnalysisMethod === 'string'
         ? scores.videoAnalysisMethod

@@ -1,4 +1,4 @@
-import { isFiniteNumber, startsWithAny } from '@/foundation/guards';
+import { finiteOr, isFiniteNumber, startsWithAny } from '@/foundation/guards';
 
 it.each([
   [0, true],
@@ -23,4 +23,15 @@ it.each([
   ['anything', [], false],
 ])('startsWithAny(%p, %p) is %p', (text, prefixes, expected) => {
   expect(startsWithAny(text, prefixes)).toBe(expected);
+});
+
+it.each([
+  [2.5, null, 2.5],
+  [0, 7, 0],
+  [NaN, null, null],
+  [Infinity, 0, 0],
+  ['4', undefined, undefined],
+  [null, -1, -1],
+])('finiteOr(%p, %p) is %p', (value, fallback, expected) => {
+  expect(finiteOr(value, fallback)).toBe(expected);
 });
