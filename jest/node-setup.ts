@@ -1,10 +1,13 @@
 import { disposeTestPlatform, resetTestPlatform } from '@/platform/node/testPlatform';
+import { resetRegisteredState } from '@/platform/stateResets';
 
 import { installUnhandledRejectionGuard } from './unhandledRejectionGuard';
 
 installUnhandledRejectionGuard();
 
+// Every test starts as a fresh process would: module memory empty, a new platform.
 beforeEach(() => {
+  resetRegisteredState();
   resetTestPlatform();
 });
 

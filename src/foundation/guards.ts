@@ -12,3 +12,18 @@ export function nonEmptyText(value: unknown): value is string {
 export function nonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0;
 }
+
+/** A number that is neither NaN nor infinite; a numeric text is not a number here. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The value when it is a finite number, else `fallback`. */
+export function finiteOr<F>(value: unknown, fallback: F): number | F {
+  return isFiniteNumber(value) ? value : fallback;
+}
+
+/** Whether `text` begins with any of `prefixes`. */
+export function startsWithAny(text: string, prefixes: readonly string[]): boolean {
+  return prefixes.some((prefix) => text.startsWith(prefix));
+}

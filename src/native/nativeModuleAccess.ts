@@ -24,10 +24,6 @@ export function withMethod(method: MethodName): Module | null {
   return module && typeof module[method] === 'function' ? module : null;
 }
 
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }

@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { findFieldCaptureModule, type NativeSubscription } from '@/platform/fieldCaptureModule';
 
@@ -13,7 +13,7 @@ import {
   type RtkSessionOptions,
   type RtkStatusEvent,
 } from './fieldCaptureContract';
-import { INERT_SUBSCRIPTION, isFiniteNumber, listen, textOrNull, withMethod } from './nativeModuleAccess';
+import { INERT_SUBSCRIPTION, listen, textOrNull, withMethod } from './nativeModuleAccess';
 
 const fieldCaptureLog = log('[field-capture]');
 

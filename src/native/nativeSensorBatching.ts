@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { findFieldCaptureModule } from '@/platform/fieldCaptureModule';
 
@@ -8,7 +8,7 @@ import {
   type CaptureSensorBatchHandle,
   type NativeSensorSample,
 } from './fieldCaptureContract';
-import { endSubscription, isFiniteNumber, listen } from './nativeModuleAccess';
+import { endSubscription, listen } from './nativeModuleAccess';
 
 const fieldCaptureLog = log('[field-capture]');
 const perfLog = log('[PERF]');

@@ -1,7 +1,7 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 
 import type { VideoEvidenceInspection, VideoQualityScores } from './fieldCaptureContract';
-import { isFiniteNumber, textOrNull, withMethod } from './nativeModuleAccess';
+import { textOrNull, withMethod } from './nativeModuleAccess';
 
 export function unavailableVideoQuality(): VideoQualityScores {
   return {

@@ -3,12 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatStorageBytes, thermalStateLabel } from '@/capture/hud/captureSafetyPolicies';
 import { formatDuration } from '@/foundation/format';
+import { finiteOr } from '@/foundation/guards';
 import { ActionButton, MetricRow, Section, type IconName } from '@/foundation/kit';
 import { Text } from '@/foundation/text/Text';
 import { useTheme } from '@/foundation/theme/ThemeProvider';
 import { spacing, typography } from '@/foundation/theme/tokens';
 import type { CaptureSession } from '@/store/types';
 import { BackgroundUploadProgress } from '@/upload/BackgroundUploadProgress';
+import { storedUploadState } from '@/upload/uploadState';
 
 import {
   formatAnalysisAutoStartCountdown,
@@ -34,7 +36,6 @@ import {
   STOP_REASON_LABELS,
   uploadLastError,
 } from './sessionDetailModel';
-import { uploadRecordOf } from './sessionUpload';
 import type { SessionDetailState } from './useSessionDetail';
 
 type Detail = SessionDetailState & {
@@ -44,10 +45,6 @@ type Detail = SessionDetailState & {
 
 const FRAME_GAUGE_DESCRIPTION =
   '촬영 프레임 휴리스틱의 종합값입니다. 3D 공간 정확도 또는 복원 성공률은 아닙니다.';
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
 
 function DangerText({ text }: { text: string }) {
   const { colors } = useTheme();
@@ -59,10 +56,10 @@ function DangerText({ text }: { text: string }) {
 }
 
 function UploadProgressBox({ detail }: { detail: Detail }) {
-  const upload = uploadRecordOf(detail.session);
+  const upload = storedUploadState(detail.session);
   return (
     <BackgroundUploadProgress
-      progress={numberOr(upload?.progress, 0)}
+      progress={finiteOr(upload?.progress, 0)}
       completedFiles={upload?.completedFiles}
       totalFiles={upload?.totalFiles}
       uploadedBytes={upload?.uploadedBytes}
@@ -119,14 +116,14 @@ export function SummaryPanel({ detail }: { detail: Detail }) {
   const health = session.deviceHealth;
   const healthEnd = health?.end ?? null;
   const healthStart = health?.start ?? null;
-  const freeBytes = numberOr(healthEnd?.freeStorageBytes, NaN);
-  const storedBytes = Number.isFinite(freeBytes) ? freeBytes : numberOr(healthStart?.freeStorageBytes, NaN);
+  const freeBytes = finiteOr(healthEnd?.freeStorageBytes, NaN);
+  const storedBytes = Number.isFinite(freeBytes) ? freeBytes : finiteOr(healthStart?.freeStorageBytes, NaN);
   const thermal =
     typeof healthEnd?.thermalState === 'string' ? healthEnd.thermalState : healthStart?.thermalState;
   const segments = Array.isArray(session.segments) ? session.segments : [];
   const connectivityStatus = session.connectivity?.status ?? 'disconnected';
   const surface = quality?.surfaceCoveragePercent;
-  const path = numberOr(quality?.pathDistanceMeters, 0);
+  const path = finiteOr(quality?.pathDistanceMeters, 0);
 
   return (
     <View nativeID="result-panel-summary" style={styles.panel}>
@@ -208,7 +205,7 @@ export function SummaryPanel({ detail }: { detail: Detail }) {
             icon="layers-outline"
             label="전체 구간"
             value={`${segments.length}개`}
-            detail={`${numberOr(session.connectivity?.connectedSegmentCount, 0)}개 연결`}
+            detail={`${finiteOr(session.connectivity?.connectedSegmentCount, 0)}개 연결`}
           />
           <MetricRow
             icon="git-compare-outline"
@@ -222,8 +219,8 @@ export function SummaryPanel({ detail }: { detail: Detail }) {
               <MetricRow
                 key={segment.id ?? `segment-${index}`}
                 icon={(role?.icon ?? 'film-outline') as IconName}
-                label={`${numberOr(segment.index, index) + 1}. ${role?.label ?? ''}`}
-                value={formatDuration(numberOr(segment.durationSeconds, 0))}
+                label={`${finiteOr(segment.index, index) + 1}. ${role?.label ?? ''}`}
+                value={formatDuration(finiteOr(segment.durationSeconds, 0))}
                 detail={labelOf(SEGMENT_CONNECTION_LABELS, segment.connectionStatus)}
                 tone={segment.connectionStatus === 'needs-bridge' ? 'warning' : 'success'}
               />
@@ -248,7 +245,7 @@ export function QualityPanel({ detail }: { detail: Detail }) {
       icon: 'copy-outline',
       label: arFrames ? '공간 재관측' : '화면 겹침',
       score: quality?.overlapScore,
-      detail: `분석 프레임 ${numberOr(quality?.analyzedFrameCount, 0)}개`,
+      detail: `분석 프레임 ${finiteOr(quality?.analyzedFrameCount, 0)}개`,
     },
   ];
   return (
@@ -368,7 +365,7 @@ export function ModelsPanel({ detail }: { detail: Detail }) {
   const startOffered = shouldShowSessionDetailAnalysisStart(latest?.analysisReady, latest?.analysisState);
   let uploadLine = '';
   if (startOffered) {
-    uploadLine = `업로드 ${numberOr(latest?.verifiedVideos, 0)}/${numberOr(latest?.expectedVideos, 0)}`;
+    uploadLine = `업로드 ${finiteOr(latest?.verifiedVideos, 0)}/${finiteOr(latest?.expectedVideos, 0)}`;
     const seconds = latest?.secondsUntilAutoStart;
     if (typeof seconds === 'number' && Number.isFinite(seconds)) {
       uploadLine += ` · ${formatAnalysisAutoStartCountdown(seconds)}`;

@@ -2,12 +2,14 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDateTime, formatDuration } from '@/foundation/format';
+import { finiteOr } from '@/foundation/guards';
 import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
 import type { CaptureSession } from '@/store/types';
 import { BackgroundUploadProgress } from '@/upload/BackgroundUploadProgress';
 import type { UploadQueueItem } from '@/upload/types';
+import { storedUploadState } from '@/upload/uploadState';
 
 import { CaptureResultBadges } from './CaptureResultBadges';
 import { StatusPill } from './components';
@@ -20,7 +22,7 @@ import {
   type SpatialEntry,
 } from './projectDetailRows';
 import { overviewCaptureBadgeSlots } from './resultRules';
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 import type { OverviewCaptureBadgeSlot } from './types';
 import { userSessionState, userSessionStateLabel } from './userSessionState';
 import { VideoThumbnail } from './VideoThumbnail';
@@ -30,10 +32,6 @@ export interface SessionRowActions {
   openVideo: (sessionId: string) => void;
   openSlot: (session: CaptureSession, slot: OverviewCaptureBadgeSlot) => void;
   openSpatial: (session: CaptureSession, entry: SpatialEntry) => void;
-}
-
-function numberOrUndefined(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** One capture of the site: its state, upload and result buttons. Drawn again only when its own inputs change. */
@@ -51,7 +49,7 @@ export const SessionRow = memo(function SessionRow({
   const stateLabel = userSessionStateLabel(state);
   const tone = sessionRowTone(state);
   const uploadActive = isSessionUploadActive(session, queueItem);
-  const upload = uploadRecordOf(session);
+  const upload = storedUploadState(session);
   const startedAt = formatDateTime(typeof session.startedAt === 'string' ? session.startedAt : null);
   const title = String(session.title ?? '');
   const detailLine = `${startedAt} · ${formatDuration(Number(session.durationSeconds) || 0)} · ${sessionUploadText(session, uploadActive)}`;
@@ -93,11 +91,11 @@ export const SessionRow = memo(function SessionRow({
       {uploadActive && session.status !== 'uploaded' ? (
         <BackgroundUploadProgress
           compact
-          progress={numberOrUndefined(upload?.progress) ?? 0}
-          completedFiles={numberOrUndefined(upload?.completedFiles)}
-          totalFiles={numberOrUndefined(upload?.totalFiles)}
-          uploadedBytes={numberOrUndefined(upload?.uploadedBytes)}
-          totalBytes={numberOrUndefined(upload?.totalBytes)}
+          progress={finiteOr(upload?.progress, undefined) ?? 0}
+          completedFiles={finiteOr(upload?.completedFiles, undefined)}
+          totalFiles={finiteOr(upload?.totalFiles, undefined)}
+          uploadedBytes={finiteOr(upload?.uploadedBytes, undefined)}
+          totalBytes={finiteOr(upload?.totalBytes, undefined)}
           lastError={typeof upload?.lastError === 'string' ? upload.lastError : null}
           updatedAt={typeof upload?.updatedAt === 'string' ? upload.updatedAt : null}
           phase={queueItem?.state ?? null}

@@ -1,5 +1,6 @@
 import { log } from '@/foundation/log';
 import type { KeyValueStore } from '@/platform/keyValueStore';
+import { PAST_ANALYSIS_GATE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession } from '@/store/types';
 import type { RemoteAnalysisStatus } from '@/upload/types';
 
@@ -20,21 +21,6 @@ export const ANALYSIS_PROMPT_SCAN_INTERVAL_MS = 10000;
 export const ANALYSIS_PROMPT_RESCAN_DEBOUNCE_MS = 2000;
 
 const ACK_VALUE = '1';
-
-/** Statuses in which the server has taken the session past its analysis gate. */
-const PAST_GATE_STATUSES: ReadonlySet<string> = new Set([
-  'quickProcessing',
-  'quickReady',
-  'visualProcessing',
-  'visualReady',
-  'preciseProcessing',
-  'preciseReady',
-  'fusionProcessing',
-  'fusionReady',
-  'registrationProcessing',
-  'completed',
-  'archived',
-]);
 
 /** Failures that every candidate would meet alike: without a sign-in no candidate can be asked. */
 const SCAN_ENDING_FAILURES: ReadonlySet<string> = new Set([
@@ -76,7 +62,10 @@ interface SeenSession {
 
 function isCandidate(session: CaptureSession): boolean {
   if (!remoteSessionIdOf(session) || !session.endedAt) return false;
-  return session.analysisState === 'waitingTrigger' || !PAST_GATE_STATUSES.has(session.status);
+  return (
+    session.analysisState === 'waitingTrigger' ||
+    !isCaptureStatusIn(PAST_ANALYSIS_GATE_STATUSES, session.status)
+  );
 }
 
 function startedAtMs(session: CaptureSession): number {

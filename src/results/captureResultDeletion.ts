@@ -7,8 +7,9 @@ import { isValidCaptureSessionId } from '@/capture/data/captureLayout';
 import { TarnwickApiError } from '@/server/apiError';
 import type { CaptureSession } from '@/store/types';
 
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
-import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
+import { remoteSessionIdOf } from './sessionUpload';
+import { AWAITING_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+import { storedUploadState } from '@/upload/uploadState';
 
 export const DELETE_CAPTURE_SERVER_CONFIRM_TITLE = '촬영 결과 삭제';
 export const DELETE_CAPTURE_SERVER_CONFIRM_MESSAGE =
@@ -33,8 +34,6 @@ export interface CaptureResultDeletionOptions {
   deleteRemoteSession?: (remoteSessionId: string) => Promise<void>;
 }
 
-const LOCAL_STAGE_BEFORE_UPLOAD: ReadonlySet<string> = new Set(LOCAL_CAPTURE_STATUSES);
-
 const LOCAL_FILE_FIELDS = [
   'videoUri',
   'manifestUri',
@@ -55,14 +54,14 @@ export function shouldShowCaptureResultDeleteButton(_session: CaptureSession): b
 /** A session that exists only on the server: linked, past upload, and naming no file on the phone. */
 export function isServerOnlyCapture(session: CaptureSession): boolean {
   if (!remoteSessionIdOf(session)) return false;
-  if (LOCAL_STAGE_BEFORE_UPLOAD.has(session.status)) return false;
+  if (isCaptureStatusIn(LOCAL_CAPTURE_STATUSES, session.status)) return false;
   if (LOCAL_FILE_FIELDS.some((field) => Boolean(session[field]))) return false;
   return !(Array.isArray(session.segments) && session.segments.length > 0);
 }
 
 export function deleteCaptureResultConfirmMessage(session: CaptureSession): string {
   if (remoteSessionIdOf(session)) return DELETE_CAPTURE_SERVER_CONFIRM_MESSAGE;
-  if (session.status === 'uploading' || session.status === 'readyToUpload' || uploadRecordOf(session)) {
+  if (isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status) || storedUploadState(session)) {
     return '대기 또는 진행 중인 업로드를 취소하고 이 기기의 촬영 원본·구간 파일을 삭제합니다.';
   }
   return '이 기기의 촬영 원본과 구간 파일을 삭제합니다. 이 작업은 되돌릴 수 없습니다.';

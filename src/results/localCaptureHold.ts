@@ -5,10 +5,7 @@
  */
 import { sessionNeedsEvidenceDelivery } from '@/capture/data/evidenceDeliveryIntents';
 import type { CaptureSession } from '@/store/types';
-import { STATUSES_BEFORE_UPLOAD } from '@/upload/uploadState';
-
-/** A capture that is still being recorded or packaged: the phone owns it whatever it holds yet. */
-const CAPTURING_STATUSES: ReadonlySet<string> = new Set(['draft', 'recording', 'paused', 'finalizing']);
+import { BEFORE_UPLOAD_STATUSES, CAPTURING_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 
 /**
  * Whether the phone holds a capture the server does not hold whole: one still being captured, or
@@ -17,8 +14,9 @@ const CAPTURING_STATUSES: ReadonlySet<string> = new Set(['draft', 'recording', '
  * says otherwise.
  */
 export function holdsCaptureNotOnServer(session: CaptureSession): boolean {
-  if (!STATUSES_BEFORE_UPLOAD.includes(session.status)) return false;
-  return CAPTURING_STATUSES.has(session.status) || sessionNeedsEvidenceDelivery(session);
+  if (!isCaptureStatusIn(BEFORE_UPLOAD_STATUSES, session.status)) return false;
+  // A capture still being recorded or packaged belongs to the phone whatever it holds yet.
+  return isCaptureStatusIn(CAPTURING_STATUSES, session.status) || sessionNeedsEvidenceDelivery(session);
 }
 
 const PHONE_OWNED_FIELDS = ['status', 'errorCode', 'upload'] as const;

@@ -1,19 +1,20 @@
 import type { StatusTones } from '@/foundation/theme';
+import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession } from '@/store/types';
 import {
   formatUploadProgressPercentLabel,
   isBackgroundUploadUiActive,
 } from '@/upload/backgroundUploadProgress';
 import type { UploadQueueItem } from '@/upload/types';
+import { storedUploadState } from '@/upload/uploadState';
 
 import type { PillTone } from './components';
 import { hasServerVerifiedCaptureVideo } from './resultRules';
-import { uploadRecordOf } from './sessionUpload';
 import type { UserSessionState } from './types';
 
 function statusRank(status: string): number {
   if (status === 'failed') return 0;
-  if (status === 'readyToUpload' || status === 'uploading') return 1;
+  if (isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, status)) return 1;
   if (status.toLowerCase().includes('processing')) return 2;
   return 3;
 }
@@ -51,7 +52,7 @@ export function isSessionUploadActive(session: CaptureSession, item: UploadQueue
 const ERROR_SHOWN_LENGTH = 40;
 
 function progressLabel(session: CaptureSession): string {
-  const upload = uploadRecordOf(session);
+  const upload = storedUploadState(session);
   const progress = typeof upload?.progress === 'number' ? upload.progress : 0;
   return formatUploadProgressPercentLabel(progress, upload?.uploadedBytes, upload?.totalBytes);
 }
@@ -59,7 +60,7 @@ function progressLabel(session: CaptureSession): string {
 /** The upload part of a row's second line. */
 export function sessionUploadText(session: CaptureSession, uploadActive: boolean): string {
   if (uploadActive) return `백그라운드 업로드 ${progressLabel(session)}`;
-  const upload = uploadRecordOf(session);
+  const upload = storedUploadState(session);
   const lastError = upload?.lastError;
   if (typeof lastError === 'string' && lastError !== '') {
     return lastError.length > ERROR_SHOWN_LENGTH ? `${lastError.slice(0, 37)}...` : lastError;
@@ -70,7 +71,7 @@ export function sessionUploadText(session: CaptureSession, uploadActive: boolean
 
 /** Changes with the session's status and its upload record's time, so the server thumbnail is asked again. */
 export function sessionPreviewRevision(session: CaptureSession): string {
-  const updatedAt = uploadRecordOf(session)?.updatedAt;
+  const updatedAt = storedUploadState(session)?.updatedAt;
   return `${session.status}:${typeof updatedAt === 'string' ? updatedAt : ''}`;
 }
 

@@ -1,8 +1,9 @@
 import type { CaptureSession, Project } from '@/store/types';
+import { storedUploadState } from '@/upload/uploadState';
 
 import { visibleProjectsWithoutEmptyRemoteClones } from './projectSnapshot';
 import { captureResultAvailability } from './resultRules';
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 
 const NO_SESSIONS: readonly CaptureSession[] = Object.freeze([]);
 
@@ -94,7 +95,7 @@ export function projectRowValues(sessions: readonly CaptureSession[]): ProjectRo
       thumbnailPreviewRevision: ':',
     };
   }
-  const uploadedAt = uploadRecordOf(thumbnail)?.updatedAt;
+  const uploadedAt = storedUploadState(thumbnail)?.updatedAt;
   return {
     sessionCount: sessions.length,
     quickModelCount,

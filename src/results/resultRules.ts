@@ -9,7 +9,7 @@ import type {
   SpatialResultKind,
   ViewerResultKind,
 } from './types';
-import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
+import { UNVERIFIED_VIDEO_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 
 /** The job types that serve a model result, the preferred first. */
 export const RESULT_KIND_JOB_TYPES: Readonly<Record<ModelResultKind, readonly string[]>> = Object.freeze({
@@ -52,13 +52,6 @@ export const OVERVIEW_SLOTS: readonly {
 
 const ARCHIVED_RESULT_REASON = '서버에서 보관된 촬영 기록은 3D 결과를 열 수 없습니다.';
 
-/** Statuses in which the server does not yet hold a verified copy of the capture video. */
-const UNVERIFIED_VIDEO_STATUSES: ReadonlySet<string> = new Set([
-  ...LOCAL_CAPTURE_STATUSES,
-  'failed',
-  'archived',
-]);
-
 const SELECTABLE_JOB_KINDS: Readonly<Record<string, ModelResultKind>> = Object.freeze({
   quick: 'quick-model',
   visual: 'visual-model',
@@ -90,7 +83,7 @@ function text(value: unknown): string {
 }
 
 export function hasServerVerifiedCaptureVideo(session: CaptureSession): boolean {
-  return remoteSessionIdOf(session) !== null && !UNVERIFIED_VIDEO_STATUSES.has(session.status);
+  return remoteSessionIdOf(session) !== null && !isCaptureStatusIn(UNVERIFIED_VIDEO_STATUSES, session.status);
 }
 
 /** 0 for a file no viewer opens. */

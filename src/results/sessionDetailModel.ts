@@ -3,40 +3,22 @@
  * package, its upload record as the screen writes it, the frame scores, and the texts and tones of
  * its tiles, rows and job cards.
  */
-import { nonBlankText } from '@/foundation/guards';
+import { finiteOr, nonBlankText } from '@/foundation/guards';
 import type { CaptureQuality, CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
+import { isBackgroundUploadUiActive } from '@/upload/backgroundUploadProgress';
 import { resolveCaptureVideoUri } from '@/upload/transportStatus';
 import type { CaptureUploadState } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
-import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
+import { remoteSessionIdOf } from './sessionUpload';
+import { BEFORE_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+import { storedUploadState, uploadState } from '@/upload/uploadState';
 
 export type StatusTone = 'good' | 'caution' | 'critical' | 'unknown';
 export type RowTone = 'neutral' | 'success' | 'warning' | 'danger';
 
-const LOCAL_STAGE_STATUSES: ReadonlySet<string> = new Set([...LOCAL_CAPTURE_STATUSES, 'failed']);
-
-/** Statuses in which the session has not reached the server's processing; "failed" is polled. */
-const BEFORE_SERVER_STATUSES: ReadonlySet<string> = new Set([
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'readyToUpload',
-  'uploading',
-]);
-
-const ACTIVE_QUEUE_STATES: ReadonlySet<string> = new Set([
-  'queued',
-  'hashing',
-  'uploading',
-  'verifying',
-  'paused',
-]);
-
 export function isLocalStage(status: string): boolean {
-  return LOCAL_STAGE_STATUSES.has(status);
+  return isCaptureStatusIn(BEFORE_UPLOAD_STATUSES, status);
 }
 
 export function hasLocalVideo(session: CaptureSession): boolean {
@@ -53,13 +35,9 @@ export function isPackageComplete(session: CaptureSession): boolean {
   );
 }
 
-export function isActiveUploadQueueState(state: unknown): boolean {
-  return typeof state === 'string' && ACTIVE_QUEUE_STATES.has(state);
-}
-
 /** Whether the processing poll follows the session: linked and past its local upload statuses. */
 export function isProcessingPollable(session: CaptureSession): boolean {
-  return remoteSessionIdOf(session) !== null && !BEFORE_SERVER_STATUSES.has(session.status);
+  return remoteSessionIdOf(session) !== null && !isCaptureStatusIn(LOCAL_CAPTURE_STATUSES, session.status);
 }
 
 export interface SessionDetailFacts {
@@ -82,12 +60,9 @@ export function sessionDetailFacts(
     localStage,
     serverStage: !localStage,
     remoteSessionId: remoteSessionIdOf(session),
-    uploadActive: isActiveUploadQueueState(queueState),
+    uploadActive: isBackgroundUploadUiActive({ sessionStatus: session.status, queueState }),
   };
 }
-
-const finiteOr = (value: unknown, fallback: number): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /**
  * The whole upload record as this screen writes it: the stored binding, progress and counts, the
@@ -99,22 +74,22 @@ export function uploadRecordForWrite(
   overrides: Partial<CaptureUploadState> = {},
   now: Date = new Date(),
 ): CaptureUploadState {
-  const stored = uploadRecordOf(session);
-  const record: CaptureUploadState = {
+  const stored = storedUploadState(session);
+  const record = uploadState({
     remoteSessionId: remoteSessionIdOf(session),
-    progress: finiteOr(stored?.progress, 0),
-    completedFiles: finiteOr(stored?.completedFiles, 0),
-    totalFiles: finiteOr(stored?.totalFiles, captureUploadFileCount(session)),
+    epoch: stored?.idempotencyEpoch,
+    progress: stored?.progress ?? 0,
+    completedFiles: stored?.completedFiles ?? 0,
+    totalFiles: stored?.totalFiles ?? captureUploadFileCount(session),
     lastError,
-    updatedAt: now.toISOString(),
-  };
-  if (typeof stored?.idempotencyEpoch === 'number') record.idempotencyEpoch = stored.idempotencyEpoch;
+    atMs: now.getTime(),
+  });
   return { ...record, ...overrides };
 }
 
 /** The upload record's error text, when it holds one. */
 export function uploadLastError(session: CaptureSession): string | null {
-  const text = uploadRecordOf(session)?.lastError;
+  const text = storedUploadState(session)?.lastError;
   return nonBlankText(text) ? text : null;
 }
 
@@ -330,7 +305,7 @@ export function uploadTile(
   session: CaptureSession,
   facts: SessionDetailFacts,
 ): { value: string; tone: StatusTone } {
-  const progress = finiteOr(uploadRecordOf(session)?.progress, facts.localStage ? 0 : 1);
+  const progress = finiteOr(storedUploadState(session)?.progress, facts.localStage ? 0 : 1);
   const tone: StatusTone = facts.serverStage ? 'good' : facts.hasLocalVideo ? 'caution' : 'critical';
   return { value: `${Math.round(progress * 100)}%`, tone };
 }

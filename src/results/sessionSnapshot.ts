@@ -10,8 +10,9 @@ import type { CaptureSession } from '@/store/types';
 import type { CaptureUploadState } from '@/upload/types';
 
 import { serverPatchForSession } from './localCaptureHold';
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
-import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
+import { remoteSessionIdOf } from './sessionUpload';
+import { NON_RESTORABLE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+import { storedUploadState } from '@/upload/uploadState';
 
 export interface SessionSnapshotStore {
   /**
@@ -32,16 +33,13 @@ export interface SessionSnapshotResult {
   sessions: CaptureSession[];
 }
 
-/** Server statuses whose sessions are not taken over: still being captured or uploaded, or archived. */
-const NON_RESTORABLE_STATUSES: ReadonlySet<string> = new Set([...LOCAL_CAPTURE_STATUSES, 'archived']);
-
 export const REMOTE_SESSION_ID_PREFIX = 'remote:';
 const REMOTE_ID_MAX_LENGTH = 128;
 /** "gallery-" + epoch ms in base 36 + "-" + up to six random base-36 digits. */
 const GALLERY_SESSION_ID = /^gallery-[0-9a-z]{1,11}-[0-9a-z]{0,6}$/;
 
 export function isServerSessionRestorable(status: CaptureSessionStatus | string): boolean {
-  return !NON_RESTORABLE_STATUSES.has(status);
+  return !isCaptureStatusIn(NON_RESTORABLE_STATUSES, status);
 }
 
 /** An id this app itself gives sessions: a capture's or a gallery import's. */
@@ -168,7 +166,7 @@ function patchChangesSession(
   const names = (field: string) => Object.prototype.hasOwnProperty.call(given, field);
   if (SCALAR_FIELDS.some((field) => names(field) && record[field] !== given[field])) return true;
   if (patch.upload !== undefined) {
-    const upload = uploadRecordOf(session);
+    const upload = storedUploadState(session);
     if (
       upload?.remoteSessionId !== patch.upload.remoteSessionId ||
       upload?.progress !== patch.upload.progress ||

@@ -2,7 +2,6 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 
-import { nonBlankText } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import {
   acceptQuickResult,
@@ -19,11 +18,13 @@ import {
   shouldDemoteInterruptedForegroundUpload,
 } from '@/upload/backgroundUploadProgress';
 import { recoverAndUploadCaptureGeoEvidence } from '@/upload/geoEvidenceRecovery';
-import { formatQueuedUploadFailureMessage } from '@/upload/queuedUploadFailureText';
+import { isActiveUploadQueueState } from '@/upload/queueStates';
+import { staleUploadDemotionPatch } from '@/upload/staleUploadSessions';
 import type { RemoteAnalysisStatus, UploadQueueItem } from '@/upload/types';
 import { captureUploadFileCount } from '@/upload/uploadFiles';
 import { getRemoteAnalysisStatus, requestAnalysisStart } from '@/upload/uploadProtocol';
 import { useUploadQueue } from '@/upload/UploadQueueProvider';
+import { storedUploadState } from '@/upload/uploadState';
 
 import {
   ANALYSIS_PROMPT_TITLE,
@@ -42,10 +43,8 @@ import {
 } from './captureResultDeletion';
 import { errorMessage } from './sessionDetailErrors';
 import {
-  isActiveUploadQueueState,
   isProcessingPollable,
   sessionDetailFacts,
-  uploadLastError,
   uploadRecordForWrite,
   type SessionDetailFacts,
 } from './sessionDetailModel';
@@ -54,7 +53,7 @@ import {
   fetchRemoteProcessing,
   type ProcessingFields,
 } from './sessionProcessingWrites';
-import { remoteSessionIdOf, uploadRecordOf } from './sessionUpload';
+import { remoteSessionIdOf } from './sessionUpload';
 
 export const PROCESSING_POLL_INTERVAL_MS = 3000;
 
@@ -113,7 +112,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
 
   const id = shown?.id ?? null;
   const status = shown?.status ?? null;
-  const record = shown ? uploadRecordOf(shown) : null;
+  const record = shown ? storedUploadState(shown) : null;
   const remoteId = shown ? remoteSessionIdOf(shown) : null;
   const queueState = queueItem?.state ?? null;
 
@@ -148,15 +147,8 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     if (!shouldDemoteInterruptedForegroundUpload({ sessionStatus: status, queueState })) return;
     const stored = current();
     if (!stored) return;
-    const raw = nonBlankText(queueItem?.error)
-      ? queueItem.error
-      : (uploadLastError(stored) ?? 'UPLOAD_INTERRUPTED');
     store
-      .reconcileSession(id, {
-        status: 'readyToUpload',
-        errorCode: raw,
-        upload: uploadRecordForWrite(stored, formatQueuedUploadFailureMessage(raw)),
-      })
+      .reconcileSession(id, staleUploadDemotionPatch(stored, queueItem, Date.now()))
       .catch((error: unknown) => sessionLog.warn('Stale uploading demote failed.', error));
     // The queue's items stand for every change of the item read above.
     // eslint-disable-next-line react-hooks/exhaustive-deps

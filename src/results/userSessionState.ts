@@ -1,3 +1,4 @@
+import { CAPTURING_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession, ProcessingJob } from '@/store/types';
 
 import type { UserSessionState } from './types';
@@ -17,7 +18,6 @@ export const USER_SESSION_STATE_LABELS: Readonly<Record<UserSessionState, string
 const FINISHED_JOB_STATUSES: ReadonlySet<string> = new Set(['succeeded', 'failed', 'cancelled']);
 const ACTIVE_JOB_STATUSES: ReadonlySet<string> = new Set(['queued', 'waitingDependency', 'running']);
 const RUNNING_ANALYSIS_STATES: ReadonlySet<string> = new Set(['starting', 'started', 'running']);
-const CAPTURING_STATUSES: ReadonlySet<string> = new Set(['draft', 'recording', 'paused', 'finalizing']);
 /** Job types that are side results, not steps of the site's 3D model. */
 const NON_PROGRESS_JOB_TYPES: ReadonlySet<string> = new Set([
   'quality',
@@ -77,7 +77,7 @@ export function userSessionState(session: CaptureSession): UserSessionState {
   if (session.errorCode === 'SESSION_ARCHIVED') return 'uploadStopped';
   const status = session.status;
   if (status === 'failed') return 'failed';
-  if (CAPTURING_STATUSES.has(status)) return 'capturing';
+  if (isCaptureStatusIn(CAPTURING_STATUSES, status)) return 'capturing';
   if (status === 'readyToUpload') return 'uploadPending';
   if (status === 'uploading') return 'uploading';
   const jobs = Array.isArray(session.jobs) ? session.jobs : [];

@@ -1,4 +1,4 @@
-import { CodedError, isCodedError } from '@/foundation/codedError';
+import { CodedError } from '@/foundation/codedError';
 
 /** The codes the server layer fails with, besides the server's own answers (`TarnwickApiError`). */
 export type ServerErrorCode =
@@ -17,9 +17,16 @@ export function serverError(code: ServerErrorCode): CodedError<ServerErrorCode> 
   return new CodedError(code);
 }
 
+/**
+ * Whether `thrown` is an error whose message is `code` (or one of `codes`). Plain errors count as
+ * much as typed ones: the native module, stored texts and older callers carry codes as messages.
+ */
 export function isServerError<C extends ServerErrorCode>(
   thrown: unknown,
   code: C | readonly C[],
-): thrown is CodedError<C> {
-  return isCodedError(thrown, code);
+): thrown is Error {
+  if (!(thrown instanceof Error)) return false;
+  return typeof code === 'string'
+    ? thrown.message === code
+    : (code as readonly string[]).includes(thrown.message);
 }

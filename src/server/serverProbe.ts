@@ -1,3 +1,5 @@
+import { registerStateReset } from '@/platform/stateResets';
+
 import { parseResponseText } from './apiError';
 import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout';
 import { normalizeServerConnectivityError } from './serverConnectivity';
@@ -14,6 +16,7 @@ export function resetServerProbeMemory(): void {
   lastVerifiedBaseUrl = '';
   lastVerifiedAt = 0;
 }
+registerStateReset('serverProbe', resetServerProbeMemory);
 
 async function probeStatus(baseUrl: string, path: string, timeoutMs: number): Promise<unknown> {
   const answer = await fetchTextWithTimeout(

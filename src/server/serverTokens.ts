@@ -1,4 +1,5 @@
 import { consumeBackgroundUploadAuthUpdate } from '@/native/fieldCapture';
+import { registerStateReset } from '@/platform/stateResets';
 
 import { TarnwickApiError, parseResponseText } from './apiError';
 import { notifyServerAuthInvalidated } from './authInvalidation';
@@ -33,6 +34,7 @@ export function resetServerTokenState(): void {
   retiredRefreshToken = null;
   heldTokens = null;
 }
+registerStateReset('serverTokens', resetServerTokenState);
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;

@@ -4,7 +4,12 @@ import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 
-import { canTransitionCaptureStatus, invalidTransitionMessage } from './captureStatus';
+import {
+  UNFINISHED_RECORDING_STATUSES,
+  canTransitionCaptureStatus,
+  invalidTransitionMessage,
+  isCaptureStatusIn,
+} from './captureStatus';
 import { mergePatch } from './mergePatch';
 import {
   NO_CAPTURE_DATA_STAGES,
@@ -65,9 +70,7 @@ class RestoreEnded extends Error {}
 
 /** Interrupted captures: with segments they can be resumed, without they cannot. */
 function reviveInterrupted(session: CaptureSession): CaptureSession | null {
-  if (session.status !== 'recording' && session.status !== 'paused' && session.status !== 'finalizing') {
-    return null;
-  }
+  if (!isCaptureStatusIn(UNFINISHED_RECORDING_STATUSES, session.status)) return null;
   const hasSegments = Array.isArray(session.segments) && session.segments.length > 0;
   return {
     ...session,

@@ -47,15 +47,75 @@ export const captureStatusLabels: Readonly<Record<CaptureSessionStatus, string>>
   archived: '보관됨',
 });
 
-/** The statuses of a session that is still only the phone's: captured, finished or being uploaded. */
-export const LOCAL_CAPTURE_STATUSES: readonly CaptureSessionStatus[] = [
+// The groups of statuses the other rules are written in. Each is named here once, so that a rule
+// never carries a list of its own that drifts from the machine.
+
+/** Still being captured: no recording of the session is finished into a package yet. */
+export const CAPTURING_STATUSES: readonly CaptureSessionStatus[] = [
   'draft',
   'recording',
   'paused',
   'finalizing',
-  'readyToUpload',
-  'uploading',
 ];
+
+/** A recording that a run left open; the next start makes it resumable or failed. */
+export const UNFINISHED_RECORDING_STATUSES: readonly CaptureSessionStatus[] = [
+  'recording',
+  'paused',
+  'finalizing',
+];
+
+/** Finished on the phone and waiting for its upload, or being uploaded. */
+export const AWAITING_UPLOAD_STATUSES: readonly CaptureSessionStatus[] = ['readyToUpload', 'uploading'];
+
+/** The statuses of a session that is still only the phone's: captured, finished or being uploaded. */
+export const LOCAL_CAPTURE_STATUSES: readonly CaptureSessionStatus[] = [
+  ...CAPTURING_STATUSES,
+  ...AWAITING_UPLOAD_STATUSES,
+];
+
+/** The statuses an upload attempt still has work in; every later one counts as uploaded. */
+export const BEFORE_UPLOAD_STATUSES: readonly CaptureSessionStatus[] = [...LOCAL_CAPTURE_STATUSES, 'failed'];
+
+/** The server does not (or no longer) hold a verified copy of the capture video. */
+export const UNVERIFIED_VIDEO_STATUSES: readonly CaptureSessionStatus[] = [
+  ...BEFORE_UPLOAD_STATUSES,
+  'archived',
+];
+
+/** A server session in one of these is not taken over by the phone: still the phone's, or archived. */
+export const NON_RESTORABLE_STATUSES: readonly CaptureSessionStatus[] = [
+  ...LOCAL_CAPTURE_STATUSES,
+  'archived',
+];
+
+/** A session that may hold recorded evidence which never reached the server. */
+export const RECOVERABLE_EVIDENCE_STATUSES: readonly CaptureSessionStatus[] = [
+  ...AWAITING_UPLOAD_STATUSES,
+  ...UNFINISHED_RECORDING_STATUSES,
+  'failed',
+];
+
+/** The server has taken the session past its analysis gate: processing, done or archived. */
+export const PAST_ANALYSIS_GATE_STATUSES: readonly CaptureSessionStatus[] = [
+  ...captureSessionStatuses.slice(
+    captureSessionStatuses.indexOf('quickProcessing'),
+    captureSessionStatuses.indexOf('completed') + 1,
+  ),
+  'archived',
+];
+
+/** From "readyToUpload" to "completed" in table order, and "archived"; "failed" is not among them. */
+export const POST_CAPTURE_STATUSES: readonly CaptureSessionStatus[] = [
+  ...AWAITING_UPLOAD_STATUSES,
+  'uploaded',
+  ...PAST_ANALYSIS_GATE_STATUSES,
+];
+
+/** Whether `status` is one of `group`; any value that is not a status gives false. */
+export function isCaptureStatusIn(group: readonly CaptureSessionStatus[], status: unknown): boolean {
+  return typeof status === 'string' && (group as readonly string[]).includes(status);
+}
 
 // A Map, not an object literal, so inherited names such as "constructor" have no row.
 const TRANSITIONS: ReadonlyMap<CaptureSessionStatus, readonly CaptureSessionStatus[]> = new Map<
@@ -97,14 +157,6 @@ const TRANSITIONS: ReadonlyMap<CaptureSessionStatus, readonly CaptureSessionStat
 
 const STATUS_SET: ReadonlySet<string> = new Set(captureSessionStatuses);
 
-// From "readyToUpload" to "completed" in table order, and "archived"; "failed" is not among them.
-const POST_CAPTURE_STATUSES: readonly CaptureSessionStatus[] = [
-  ...captureSessionStatuses.slice(
-    captureSessionStatuses.indexOf('readyToUpload'),
-    captureSessionStatuses.indexOf('completed') + 1,
-  ),
-  'archived',
-];
 const POST_CAPTURE_SET: ReadonlySet<string> = new Set(POST_CAPTURE_STATUSES);
 
 export const INVALID_TRANSITION_PREFIX = 'INVALID_CAPTURE_STATUS_TRANSITION:';

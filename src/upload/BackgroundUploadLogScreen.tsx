@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { isFiniteNumber } from '@/foundation/guards';
 import { AppHeader } from '@/foundation/kit/AppHeader';
 import { AppScreen } from '@/foundation/kit/AppScreen';
 import { Icon } from '@/foundation/kit/Icon';
@@ -8,7 +9,6 @@ import { useHeaderNavigation } from '@/foundation/startup/headerNavigation';
 import { Text } from '@/foundation/text/Text';
 import { useTheme } from '@/foundation/theme/ThemeProvider';
 import { radii, spacing, typography } from '@/foundation/theme/tokens';
-import { uploadRecordOf } from '@/results/sessionUpload';
 import { useSession } from '@/store/AppStoreProvider';
 
 import {
@@ -19,8 +19,7 @@ import {
 } from './backgroundUploadLog';
 import { backgroundUploadPhaseDetailLine, isBackgroundUploadUiActive } from './backgroundUploadProgress';
 import { useUploadQueue } from './UploadQueueProvider';
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+import { storedUploadState } from './uploadState';
 
 /** The session's upload log, kept fresh by the log's own notifications for this session only. */
 function useSessionUploadLog(sessionId: string): BackgroundUploadLogEntry[] {
@@ -71,18 +70,18 @@ export function BackgroundUploadLogScreen({ sessionId }: { sessionId: string }) 
   const { getUploadItem } = useUploadQueue();
   const item = session ? getUploadItem(session.id) : undefined;
   const entries = useSessionUploadLog(sessionId);
-  const upload = session ? uploadRecordOf(session) : null;
+  const upload = session ? storedUploadState(session) : null;
 
   const title = isBackgroundUploadUiActive({ queueState: item?.state })
     ? '백그라운드 업로드 진행 중'
     : '업로드 상태';
-  const percent = Math.round((finite(upload?.progress) ? upload.progress : 0) * 100);
+  const percent = Math.round((isFiniteNumber(upload?.progress) ? upload.progress : 0) * 100);
   let meta = `${percent}%`;
-  if (finite(upload?.totalFiles) && upload.totalFiles !== 0)
-    meta += ` · ${finite(upload.completedFiles) ? upload.completedFiles : 0}/${upload.totalFiles}파일`;
+  if (isFiniteNumber(upload?.totalFiles) && upload.totalFiles !== 0)
+    meta += ` · ${isFiniteNumber(upload.completedFiles) ? upload.completedFiles : 0}/${upload.totalFiles}파일`;
   if (item) meta += ` · ${item.state}`;
   const phaseDetail = backgroundUploadPhaseDetailLine({
-    progress: finite(upload?.progress) ? upload.progress : 0,
+    progress: isFiniteNumber(upload?.progress) ? upload.progress : 0,
     completedFiles: upload?.completedFiles,
     totalFiles: upload?.totalFiles,
     lastError: upload?.lastError,

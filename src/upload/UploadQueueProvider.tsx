@@ -13,6 +13,7 @@ import {
   useSessions,
   type AppStoreActions,
 } from '@/store/AppStoreProvider';
+import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession } from '@/store/types';
 
 import { resumeClosedChunkPreupload } from './closedChunkJobRunner';
@@ -34,6 +35,7 @@ import {
 } from './persistentUploadQueue';
 import { runQueuedCaptureUpload } from './queuedUploadWorker';
 import { settleSessionBehindCompletedUpload } from './recoveredUploadSettlement';
+import { isActiveUploadQueueState } from './queueStates';
 import {
   quarantineRemoteSessionIfAdmin,
   releaseRemoteSessionQuarantineIfAdmin,
@@ -46,7 +48,6 @@ import { storedUploadState, uploadStateWithoutError } from './uploadState';
 
 export const UPLOAD_QUEUE_WATCHDOG_INTERVAL_MS = 15000;
 const EXCLUSION_QUARANTINE_REASON = '모바일 업로드 제외(관리자 격리)';
-const ACTIVE_ITEM_STATES: readonly string[] = ['queued', 'hashing', 'uploading', 'verifying', 'paused'];
 
 const queueLog = log('[upload-queue]');
 const uploadLog = log('[upload]');
@@ -145,7 +146,7 @@ function applyBlocked(holder: QueueHolder, excluded: Iterable<string>): void {
 /** Whether the live pass must leave the session's item as it is. */
 function liveEnqueueSkips(holder: QueueHolder, sessionId: string): boolean {
   const item = currentUploadItem(holder.queue.snapshot(), sessionId);
-  if (item && ACTIVE_ITEM_STATES.includes(item.state)) return true;
+  if (item && isActiveUploadQueueState(item.state)) return true;
   const session = holder.actions.getSession(sessionId);
   if (isUploadHeldByOpenCapture(session, sessionId)) return true;
   if (item && item.state === 'failed' && item.terminal && session !== undefined) {
@@ -498,7 +499,7 @@ export function UploadQueueProvider({ children }: { children?: ReactNode }) {
           queueLog.warn('Admin quarantine request failed.', error);
         }
       }
-      if (session && (session.status === 'uploading' || session.status === 'readyToUpload')) {
+      if (session && isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status)) {
         const upload = uploadStateWithoutError(session, Date.now());
         await holder.actions.reconcileSession(sessionId, {
           status: 'readyToUpload',

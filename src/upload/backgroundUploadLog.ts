@@ -2,6 +2,7 @@
  * A short per-session log of upload events, in memory for the app run only: what the upload-log
  * screen shows while an upload goes on in the background.
  */
+import { isFiniteNumber } from '@/foundation/guards';
 
 export type BackgroundUploadLogLevel = 'info' | 'warn' | 'error';
 
@@ -35,9 +36,6 @@ const EMPTY_MESSAGE = '업로드 이벤트';
 const logs = new Map<string, BackgroundUploadLogEntry[]>();
 const listeners = new Set<BackgroundUploadLogListener>();
 let sequence = 0;
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 function count(value: unknown): number | null {
   return isFiniteNumber(value) ? Math.max(0, Math.floor(value)) : null;

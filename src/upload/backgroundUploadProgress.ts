@@ -3,7 +3,9 @@
  * uploading in the background.
  */
 import { formatUploadCapacity, PRODUCT_TERMS } from '@/foundation/format';
-import { nonBlankText } from '@/foundation/guards';
+import { isFiniteNumber, nonBlankText } from '@/foundation/guards';
+
+import { isActiveUploadQueueState } from './queueStates';
 
 export const BACKGROUND_UPLOAD_STUCK_AFTER_MS = 20000;
 
@@ -34,12 +36,8 @@ export interface BackgroundUploadProgressDisplay {
   accessibilityLabel: string;
 }
 
-const ACTIVE_QUEUE_STATES: readonly string[] = ['queued', 'hashing', 'uploading', 'verifying', 'paused'];
 const ERROR_TEXT_MAX = 48;
 const ERROR_TEXT_CUT = 45;
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 function fraction(progress: unknown): number {
   return isFiniteNumber(progress) ? Math.min(1, Math.max(0, progress)) : 0;
@@ -174,13 +172,9 @@ export interface BackgroundUploadActivityInput {
   queueState?: string | null;
 }
 
-function isActiveQueueState(state: unknown): boolean {
-  return typeof state === 'string' && ACTIVE_QUEUE_STATES.includes(state);
-}
-
 /** Whether the upload shows as running in the background; the session's status is not consulted. */
 export function isBackgroundUploadUiActive({ queueState }: BackgroundUploadActivityInput): boolean {
-  return isActiveQueueState(queueState);
+  return isActiveUploadQueueState(queueState);
 }
 
 /** A session that says "uploading" while its queue item is no longer active must be demoted. */
@@ -188,5 +182,5 @@ export function shouldDemoteInterruptedForegroundUpload({
   sessionStatus,
   queueState,
 }: BackgroundUploadActivityInput): boolean {
-  return sessionStatus === 'uploading' && !isActiveQueueState(queueState);
+  return sessionStatus === 'uploading' && !isActiveUploadQueueState(queueState);
 }

@@ -1,6 +1,7 @@
 import { isPlainRecord, nonBlankText } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { getKeyValueStore } from '@/platform/keyValueStore';
+import { registerStateReset } from '@/platform/stateResets';
 
 import { captureChunkKey } from './chunkKey';
 import { isRetryableClosedChunkUploadError } from './closedChunkRules';
@@ -51,6 +52,7 @@ let state = emptyState();
 export function resetClosedChunkQueueForTests(): void {
   state = emptyState();
 }
+registerStateReset('closedChunkQueue', resetClosedChunkQueueForTests);
 
 function jobKey(job: ClosedCaptureChunkJob): string {
   return captureChunkKey({

@@ -13,7 +13,7 @@ import { forEachTextLineStreaming } from '@/capture/data/streamedLines';
 import { CodedError } from '@/foundation/codedError';
 import { isPlainRecord } from '@/foundation/guards';
 import { getFileSystem } from '@/platform/fileSystem';
-import { remoteSessionIdOf, uploadRecordOf } from '@/results/sessionUpload';
+import { remoteSessionIdOf } from '@/results/sessionUpload';
 import type { CaptureSession } from '@/store/types';
 
 import { geoRowDuplicateKey, normalizeGeoRow } from './geoRecoveryRows';
@@ -29,6 +29,7 @@ import type {
   CaptureGeoRecoveryRole,
   CaptureGeoRecoverySessionPatch,
 } from './types';
+import { storedUploadState } from './uploadState';
 
 export const GEO_RECOVERY_ROLES: readonly CaptureGeoRecoveryRole[] = ['gnss', 'heading', 'rtk'];
 const NDJSON_CONTENT_TYPE = 'application/x-ndjson';
@@ -291,7 +292,7 @@ export async function recoverAndUploadCaptureGeoEvidence(
   const remoteSessionId = remoteSessionIdOf(session);
   if (remoteSessionId === null) throw new CodedError('GEO_RECOVERY_REMOTE_SESSION_REQUIRED');
   const probe = await prepareCaptureGeoRecovery(session.id);
-  const epoch = uploadIdempotencyEpoch(uploadRecordOf(session));
+  const epoch = uploadIdempotencyEpoch(storedUploadState(session));
   const uploadedRoles: CaptureGeoRecoveryRole[] = [];
   const integrity: Partial<Record<CaptureGeoRecoveryRole, CaptureFileIntegrity>> = {};
   const sessionPatch: CaptureGeoRecoverySessionPatch = {};

@@ -5,6 +5,9 @@
  * leaves these sessions alone until the screen lets go or the session is finished.
  */
 
+import { registerStateReset } from '@/platform/stateResets';
+import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+
 type Listener = () => void;
 
 const holds = new Map<string, number>();
@@ -51,6 +54,7 @@ export function subscribeOpenCaptures(listener: Listener): () => void {
 export function resetOpenCapturesForTests(): void {
   holds.clear();
 }
+registerStateReset('openCaptures', resetOpenCapturesForTests);
 
 /**
  * Whether an upload must not start for the session now: the capture screen holds it open and it
@@ -62,5 +66,5 @@ export function isUploadHeldByOpenCapture(
   id: string,
 ): boolean {
   if (!isCaptureOpen(id)) return false;
-  return !session || (session.status !== 'readyToUpload' && session.status !== 'uploading');
+  return !session || !isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status);
 }

@@ -2,6 +2,11 @@ import {
   sessionNeedsEvidenceDelivery,
   type EvidenceDeliveryIntent,
 } from '@/capture/data/evidenceDeliveryIntents';
+import {
+  AWAITING_UPLOAD_STATUSES,
+  RECOVERABLE_EVIDENCE_STATUSES,
+  isCaptureStatusIn,
+} from '@/store/captureStatus';
 import type { CaptureSession } from '@/store/types';
 
 import type { UploadQueueItem } from './types';
@@ -13,22 +18,12 @@ export interface PendingUploadCollectionInput {
   openDeliveryIntents: readonly Pick<EvidenceDeliveryIntent, 'sessionId'>[];
 }
 
-const PENDING_STATUSES: readonly string[] = ['readyToUpload', 'uploading'];
-const RECOVERABLE_EVIDENCE_STATUSES: readonly string[] = [
-  'readyToUpload',
-  'uploading',
-  'paused',
-  'recording',
-  'finalizing',
-  'failed',
-];
-
 export function isPendingUploadSessionStatus(status: unknown): boolean {
-  return typeof status === 'string' && PENDING_STATUSES.includes(status);
+  return isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, status);
 }
 
 export function isRecoverableEvidenceSessionStatus(status: unknown): boolean {
-  return typeof status === 'string' && RECOVERABLE_EVIDENCE_STATUSES.includes(status);
+  return isCaptureStatusIn(RECOVERABLE_EVIDENCE_STATUSES, status);
 }
 
 /** False for an item that closes its session for automatic upload. */

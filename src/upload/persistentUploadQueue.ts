@@ -3,7 +3,7 @@
  * with back-off, revival of work that stopped moving. It knows sessions only by their ids; the
  * worker it is given does the upload.
  */
-import { isPlainRecord } from '@/foundation/guards';
+import { isPlainRecord, startsWithAny } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
 
@@ -97,8 +97,6 @@ function defaultScheduleRetry(run: () => Promise<void>, delayMs: number): RetryT
 function defaultCancelRetry(handle: RetryTimerHandle): void {
   clearTimeout(handle as ReturnType<typeof setTimeout>);
 }
-
-const startsWithAny = (text: string, prefixes: readonly string[]) => prefixes.some((p) => text.startsWith(p));
 
 function isWaitingReason(value: unknown): value is UploadWaitingReason {
   return typeof value === 'string' && (UPLOAD_WAITING_REASONS as readonly string[]).includes(value);

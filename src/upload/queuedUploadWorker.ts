@@ -3,6 +3,7 @@
  * session's status, error code and upload record, the site's remote binding and the upload logs.
  */
 import { appendFieldDebugLog } from '@/foundation/debugLog';
+import { isFiniteNumber } from '@/foundation/guards';
 import type { AppStoreActions } from '@/store/AppStoreProvider';
 import type { CaptureSession, Project } from '@/store/types';
 
@@ -57,8 +58,6 @@ function holdRunning(sessionId: string): () => void {
   };
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
 const withoutDash = (line: string) => (line.startsWith('- ') ? line.slice(2) : line);
 
 /** What one attempt keeps between its callbacks; the counters only ever rise. */
@@ -88,8 +87,8 @@ class Attempt {
     this.epoch = stored?.idempotencyEpoch;
     this.progress = stored?.progress ?? 0;
     this.completedFiles = stored?.completedFiles ?? 0;
-    this.uploadedBytes = finite(stored?.uploadedBytes) ? Math.max(0, stored.uploadedBytes) : 0;
-    this.totalBytes = finite(stored?.totalBytes) && stored.totalBytes > 0 ? stored.totalBytes : 0;
+    this.uploadedBytes = isFiniteNumber(stored?.uploadedBytes) ? Math.max(0, stored.uploadedBytes) : 0;
+    this.totalBytes = isFiniteNumber(stored?.totalBytes) && stored.totalBytes > 0 ? stored.totalBytes : 0;
   }
 
   get sessionId(): string {
@@ -141,15 +140,15 @@ class Attempt {
   }
 
   mirror(event: CaptureUploadProgress, forced: boolean): void {
-    this.progress = Math.max(this.progress, finite(event.progress) ? event.progress : 0);
+    this.progress = Math.max(this.progress, isFiniteNumber(event.progress) ? event.progress : 0);
     this.completedFiles = Math.max(
       this.completedFiles,
-      finite(event.completedFiles) ? event.completedFiles : 0,
+      isFiniteNumber(event.completedFiles) ? event.completedFiles : 0,
     );
-    if (finite(event.uploadedBytes)) {
+    if (isFiniteNumber(event.uploadedBytes)) {
       this.uploadedBytes = Math.max(this.uploadedBytes, Math.max(0, event.uploadedBytes));
     }
-    if (finite(event.totalBytes) && event.totalBytes > 0) {
+    if (isFiniteNumber(event.totalBytes) && event.totalBytes > 0) {
       this.totalBytes = Math.max(this.totalBytes, event.totalBytes);
     }
     if (this.progress >= 1 && this.totalBytes > 0) this.uploadedBytes = this.totalBytes;

@@ -2,6 +2,7 @@ import { isPlainRecord } from '@/foundation/guards';
 import { TarnwickApiError, isTarnwickApiError } from '@/server/apiError';
 import { parseRemoteCaptureSession } from '@/server/responseParsers';
 import type { RemoteCaptureSession, UploadAuthorization } from '@/server/types';
+import { UNVERIFIED_VIDEO_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession, Project } from '@/store/types';
 
 import {
@@ -10,19 +11,16 @@ import {
   mobileSessionIdempotencyKey,
 } from './idempotencyKeys';
 import type { UploadConnection } from './uploadConnection';
-import { STATUSES_BEFORE_UPLOAD } from './uploadState';
 
 /** Ids go into paths encoded: an id holding "/", "..", "?" or "#" would address another endpoint. */
 export const encodePathId = encodeURIComponent;
 
 export const SESSION_ARCHIVED_TEXT = '보관된 촬영 세션은 변경하거나 다시 처리할 수 없습니다.';
 
-/** An archived session is not counted as uploaded either: its files may never have arrived. */
-const NOT_UPLOAD_VERIFIED = [...STATUSES_BEFORE_UPLOAD, 'archived'];
-
 /** "uploaded" or any later processing, ready or completed status. */
 export function isRemoteSessionUploadVerified(session: Pick<RemoteCaptureSession, 'status'>): boolean {
-  return !NOT_UPLOAD_VERIFIED.includes(session.status);
+  // An archived session is not counted as uploaded either: its files may never have arrived.
+  return !isCaptureStatusIn(UNVERIFIED_VIDEO_STATUSES, session.status);
 }
 
 function isNotFound(error: unknown): boolean {

@@ -26,6 +26,37 @@ function newestOpenItems(items: readonly UploadQueueItem[]): Map<string, UploadQ
 }
 
 /**
+ * The patch that sets a session left "uploading" back to "readyToUpload", keeping what its record
+ * knows and saying why it stopped: the queue item's error, else the record's, else an interruption.
+ */
+export function staleUploadDemotionPatch(
+  session: CaptureSession,
+  item: Pick<UploadQueueItem, 'error'> | undefined,
+  atMs: number,
+): Partial<CaptureSession> {
+  const stored = storedUploadState(session);
+  const raw =
+    (typeof item?.error === 'string' && item.error !== '' ? item.error : null) ??
+    (stored?.lastError ? stored.lastError : null) ??
+    'UPLOAD_INTERRUPTED';
+  return {
+    status: 'readyToUpload',
+    errorCode: uploadFailureErrorCode(new Error(raw)),
+    upload: uploadState({
+      remoteSessionId: stored?.remoteSessionId ?? null,
+      epoch: stored?.idempotencyEpoch,
+      progress: stored?.progress ?? 0,
+      completedFiles: stored?.completedFiles ?? 0,
+      totalFiles: stored?.totalFiles ?? captureUploadFileCount(session),
+      uploadedBytes: stored?.uploadedBytes,
+      totalBytes: stored?.totalBytes,
+      lastError: formatQueuedUploadFailureMessage(raw),
+      atMs,
+    }),
+  };
+}
+
+/**
  * Sets back to "readyToUpload" every session that says "uploading" while no queue item of it is
  * active, keeping what its record knows, so the user sees why it stopped and can start it again.
  * Answers the ids it demoted, in session-list order.
@@ -46,26 +77,7 @@ export async function reconcileStaleUploadingSessions({
     ) {
       continue;
     }
-    const stored = storedUploadState(session);
-    const raw =
-      (typeof item?.error === 'string' && item.error !== '' ? item.error : null) ??
-      (stored?.lastError ? stored.lastError : null) ??
-      'UPLOAD_INTERRUPTED';
-    await reconcileSession(session.id, {
-      status: 'readyToUpload',
-      errorCode: uploadFailureErrorCode(new Error(raw)),
-      upload: uploadState({
-        remoteSessionId: stored?.remoteSessionId ?? null,
-        epoch: stored?.idempotencyEpoch,
-        progress: stored?.progress ?? 0,
-        completedFiles: stored?.completedFiles ?? 0,
-        totalFiles: stored?.totalFiles ?? captureUploadFileCount(session),
-        uploadedBytes: stored?.uploadedBytes,
-        totalBytes: stored?.totalBytes,
-        lastError: formatQueuedUploadFailureMessage(raw),
-        atMs: now(),
-      }),
-    });
+    await reconcileSession(session.id, staleUploadDemotionPatch(session, item, now()));
     demoted.push(session.id);
   }
   return demoted;

@@ -11,6 +11,7 @@ import { loadServerProfile } from '@/server/serverProfile';
 import { ACCESS_TOKEN_MIN_REMAINING_MS, getUsableTokens, refreshTokensIfNeeded } from '@/server/serverTokens';
 import type { ServerProfile, ServerRequest, ServerTokens, UploadAuthorization } from '@/server/types';
 import { getBuildConfig } from '@/platform/buildConfig';
+import { registerStateReset } from '@/platform/stateResets';
 
 /**
  * The requests of one upload call, over credentials held in memory. An upload sends a request per
@@ -58,6 +59,7 @@ export function configureUploadTimeouts(next: Partial<UploadTimeouts>): void {
 export function resetUploadTimeouts(): void {
   timeouts = { ...DEFAULT_TIMEOUTS };
 }
+registerStateReset('uploadTimeouts', resetUploadTimeouts);
 
 function insecureHttpAllowed(): boolean {
   try {

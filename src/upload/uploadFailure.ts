@@ -2,7 +2,7 @@
  * How the upload queue reads a failed attempt: the text it stores, whether a wait may pass on its
  * own (and why the item waits), and whether the failure is for good.
  */
-import { nonBlankText } from '@/foundation/guards';
+import { nonBlankText, startsWithAny } from '@/foundation/guards';
 
 import type { UploadWaitingReason } from './types';
 
@@ -89,8 +89,6 @@ function candidateTexts(error: unknown, text: string): string[] {
   if (!nonBlankText(code) || text.startsWith(code)) return [text];
   return [text, `${code}:${text}`];
 }
-
-const startsWithAny = (text: string, prefixes: readonly string[]) => prefixes.some((p) => text.startsWith(p));
 
 function textReason(text: string): UploadWaitingReason | null {
   if (startsWithAny(text, REPAIR_UPLOAD_ERROR_PREFIXES)) return 'PRESERVED_NEEDS_REPAIR';

@@ -1,14 +1,12 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 import type { CaptureSession } from '@/store/types';
 
 import type { CaptureUploadState } from './types';
-import { LOCAL_CAPTURE_STATUSES } from '@/store/captureStatus';
+import { BEFORE_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 
-/** The statuses an upload attempt still has work in; every later one counts as uploaded. */
-export const STATUSES_BEFORE_UPLOAD: readonly string[] = [...LOCAL_CAPTURE_STATUSES, 'failed'];
-
+/** An upload attempt still has work in the status; every later one counts as uploaded. */
 export function isStatusBeforeUpload(status: unknown): boolean {
-  return typeof status === 'string' && STATUSES_BEFORE_UPLOAD.includes(status);
+  return isCaptureStatusIn(BEFORE_UPLOAD_STATUSES, status);
 }
 
 export interface UploadStateInput {
@@ -23,9 +21,6 @@ export interface UploadStateInput {
   /** Epoch milliseconds of the write. */
   atMs: number;
 }
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 /**
  * A whole upload record. The store replaces the record on every write, so each writer builds it
@@ -44,7 +39,10 @@ export function uploadState(input: UploadStateInput): CaptureUploadState {
   return record;
 }
 
-/** The session's stored upload record as far as it reads as one; null without a record. */
+/**
+ * The session's stored upload record as far as it reads as one; null without a record. Older
+ * records may lack it or hold a partial one, and a field of the wrong type reads as absent.
+ */
 export function storedUploadState(session: CaptureSession | undefined): Partial<CaptureUploadState> | null {
   const upload = session?.upload;
   if (!isPlainRecord(upload)) return null;
@@ -58,7 +56,7 @@ export function storedUploadState(session: CaptureSession | undefined): Partial<
   if (isFiniteNumber(upload.totalFiles)) read.totalFiles = upload.totalFiles;
   if (isFiniteNumber(upload.uploadedBytes)) read.uploadedBytes = upload.uploadedBytes;
   if (isFiniteNumber(upload.totalBytes)) read.totalBytes = upload.totalBytes;
-  if (typeof upload.lastError === 'string') read.lastError = upload.lastError;
+  if (typeof upload.lastError === 'string' || upload.lastError === null) read.lastError = upload.lastError;
   if (typeof upload.updatedAt === 'string') read.updatedAt = upload.updatedAt;
   return read;
 }

@@ -1,3 +1,5 @@
+import { isFiniteNumber } from '@/foundation/guards';
+
 import {
   loadArcoreRoutePoses,
   lowerBound,
@@ -12,7 +14,6 @@ import {
   MIN_TIMED_POINTS_FOR_BRIDGING,
   type LocationFusionLibrary,
 } from './gpsFallbackTypes';
-import { isFiniteNumber } from './gpsFallbackValues';
 import type { ArcoreGpsBaseline } from './locationFusion';
 
 const BASELINE_MIN_SPAN_MS = 4000;

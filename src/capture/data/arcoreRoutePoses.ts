@@ -1,8 +1,8 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 import { getFileSystem } from '@/platform/fileSystem';
 
 import type { ArcoreRoutePose, GpsFallbackSegment } from './gpsFallbackTypes';
-import { digitText, isFiniteNumber, nanosecondsToMs, readNanoseconds, readNumber } from './gpsFallbackValues';
+import { digitText, nanosecondsToMs, readNanoseconds, readNumber } from './gpsFallbackValues';
 import { forEachTextLineStreaming } from './packageFiles';
 import { ANDROID_ELAPSED_REALTIME } from './timeSyncTypes';
 

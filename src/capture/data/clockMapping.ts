@@ -2,7 +2,7 @@
 // clock, and the checks of a recording's time-sync probe. Nanosecond values are exact integers
 // (BigInt) throughout: a double loses nanoseconds beyond about 104 days of uptime.
 
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 
 import { hasField, isDigitText, isSignedDigitText } from './digits';
 import type {
@@ -47,10 +47,6 @@ export function monotonicNs(value: unknown): bigint {
   // A signed zero is still a sign that no producer writes; it is refused like any negative value.
   if (value.startsWith('-')) throw new Error('Monotonic timestamp must be non-negative.');
   return BigInt(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** UTC milliseconds to nanoseconds, kept to whole microseconds (halves round toward +infinity). */

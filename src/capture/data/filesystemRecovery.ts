@@ -10,6 +10,7 @@ import {
   RECOVERED_UNASSIGNED_PROJECT_ID,
   recoveredSessionCapabilities,
 } from '@/store/sessionRecords';
+import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSegment, CaptureSession, Project } from '@/store/types';
 
@@ -284,9 +285,6 @@ export async function repairKnownSessionsFromCaptureData(
   return { sessions: out, repairedSessionIds };
 }
 
-/** Statuses of a finished package whose evidence has not yet all reached the server. */
-const AWAITING_DELIVERY: ReadonlySet<unknown> = new Set(['readyToUpload', 'uploading']);
-
 /**
  * Finalize goes on when its evidence-delivery intent cannot be recorded; this records it at the
  * next start, for every finished session awaiting delivery that has no intent at all (an intent
@@ -296,7 +294,7 @@ async function recordMissingDeliveryIntents(sessions: readonly CaptureSession[])
   const candidates = sessions.filter(
     (session) =>
       isPlainRecord(session) &&
-      AWAITING_DELIVERY.has(session.status) &&
+      isCaptureStatusIn(AWAITING_UPLOAD_STATUSES, session.status) &&
       hasReference(session.manifestUri) &&
       isValidCaptureSessionId(session.id),
   );

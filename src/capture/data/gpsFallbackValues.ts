@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 
 import type { GpsFallbackClockSource, GpsFallbackPoint } from './gpsFallbackTypes';
 
@@ -7,10 +7,6 @@ const MAX_DATE_MS = 8.64e15;
 const NS_PER_MS = 1_000_000n;
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DIGITS = /^\d+$/;
-
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** A number, or a decimal numeric string whose value is finite; anything else is absent. */
 export function readNumber(value: unknown): number | null {

@@ -2,6 +2,7 @@
 // storage, with their texts, spoken labels and detail lines. Called on every render, so they read
 // only their arguments and never fail.
 
+import { finiteOr } from '@/foundation/guards';
 import type { RtkFixState } from '@/native/fieldCaptureContract';
 
 import { criticalFreeStorageBytes, warningFreeStorageBytes } from './captureSafetyPolicies';
@@ -45,12 +46,8 @@ function chip(
   return { key, label, value, tone };
 }
 
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function gpsChip(accuracyMeters: number | null): CaptureHudStatusItem {
-  const accuracy = finiteOrNull(accuracyMeters);
+  const accuracy = finiteOr(accuracyMeters, null);
   // A negative accuracy is no measurement; it must not read as a fix.
   if (accuracy === null || accuracy < 0) return chip('gps', 'GPS', '없음', 'muted');
   if (accuracy <= GPS_FIXED_MAX_METERS) return chip('gps', 'GPS', '고정', 'good');
@@ -88,7 +85,7 @@ function storageValue(freeBytes: number): string {
 }
 
 function storageChip(freeStorageBytes: number | null): CaptureHudStatusItem {
-  const freeBytes = finiteOrNull(freeStorageBytes);
+  const freeBytes = finiteOr(freeStorageBytes, null);
   if (freeBytes === null) return chip('storage', '저장공간', '--G', 'muted');
   let tone: CaptureHudChipTone = 'good';
   if (freeBytes < criticalFreeStorageBytes) tone = 'critical';

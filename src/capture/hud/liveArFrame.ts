@@ -3,7 +3,7 @@
 // capture code can rely on the record's shape.
 
 import { isDigitText } from '@/capture/data/digits';
-import { isPlainRecord } from '@/foundation/guards';
+import { finiteOr, isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 
 export type WorldPointSource = 'point-cloud' | 'depth';
 
@@ -50,10 +50,6 @@ export interface LiveArFrame {
 
 const TRACKING_STATES: readonly LiveArTrackingState[] = ['tracking', 'paused', 'stopped', 'unavailable'];
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 export function clampUnit(value: number): number {
   if (!(value > 0)) return 0;
   return value > 1 ? 1 : value;
@@ -75,10 +71,6 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function finiteOrNull(value: unknown): number | null {
-  return isFiniteNumber(value) ? value : null;
-}
-
 function objectOrNull(value: unknown): Record<string, unknown> | null {
   return isPlainRecord(value) ? value : null;
 }
@@ -90,7 +82,7 @@ function objectOrNull(value: unknown): Record<string, unknown> | null {
 function firstPresentPercent(payload: Record<string, unknown>, keys: readonly string[]): number | null {
   for (const key of keys) {
     const value = payload[key];
-    if (value !== undefined && value !== null) return finiteOrNull(value);
+    if (value !== undefined && value !== null) return finiteOr(value, null);
   }
   return null;
 }
@@ -167,9 +159,9 @@ function summaryOf(source: Record<string, unknown>): LiveArFrameSummary {
       'observedSurfaceQualityPercent',
       'surfaceCoveragePercent',
     ]),
-    surfaceCellCount: finiteOrNull(source.surfaceCellCount),
-    goodSurfaceCellCount: finiteOrNull(source.goodSurfaceCellCount),
-    observedCellCount: finiteOrNull(source.observedCellCount),
+    surfaceCellCount: finiteOr(source.surfaceCellCount, null),
+    goodSurfaceCellCount: finiteOr(source.goodSurfaceCellCount, null),
+    observedCellCount: finiteOr(source.observedCellCount, null),
   };
 }
 
@@ -194,8 +186,8 @@ export function normalizeLiveArFrame(payload: unknown): LiveArFrame {
     geometrySource: textOrNull(source.geometrySource),
     geometryFreshness: textOrNull(source.geometryFreshness),
     renderMode: textOrNull(source.renderMode),
-    triangleCount: finiteOrNull(source.triangleCount),
-    vertexCount: finiteOrNull(source.vertexCount),
+    triangleCount: finiteOr(source.triangleCount, null),
+    vertexCount: finiteOr(source.vertexCount, null),
     ...summaryOf(source),
   };
 }

@@ -12,6 +12,7 @@ import {
   type ObservedSurfaceQuality,
   type SceneCompleteness,
 } from '@/capture/data/sceneQuality';
+import { isFiniteNumber } from '@/foundation/guards';
 
 export const LIVE_AR_RUNTIME_STATES = ['inactive', 'initializing', 'ready', 'paused', 'failed'] as const;
 export const LIVE_AR_TRACKING_STATES = ['tracking', 'limited', 'lost', 'unavailable'] as const;
@@ -383,8 +384,9 @@ function positiveMeasureOf(value: unknown): number | null {
 function colorCorrectionOf(value: unknown): LiveArColorCorrection | null {
   if (!Array.isArray(value) || value.length < 4) return null;
   const [r, g, b, a] = value as unknown[];
-  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-  return finite(r) && finite(g) && finite(b) && finite(a) ? [r, g, b, a] : null;
+  return isFiniteNumber(r) && isFiniteNumber(g) && isFiniteNumber(b) && isFiniteNumber(a)
+    ? [r, g, b, a]
+    : null;
 }
 
 function isAbsent(value: unknown): boolean {

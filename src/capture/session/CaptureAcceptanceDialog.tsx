@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { observedSurfaceQualityLabel, sceneCompletenessLabel } from '@/capture/data/sceneQuality';
+import { formatFixedHalfUp } from '@/capture/hud/halfUpRounding';
 import { Icon, type IconName } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { layout, radii, spacing, typography, useTheme, type ColorPalette } from '@/foundation/theme';
@@ -63,13 +64,13 @@ function tonesOf(state: DialogState, colors: ColorPalette): { strong: string; so
     : { strong: colors.danger, soft: colors.dangerSoft };
 }
 
-/** The accuracy with one decimal beside the RTK label, or the RTK label alone without a fix. */
+/** The accuracy with one decimal (halves upward, like every capture readout) beside the RTK label, or the RTK label alone without a fix. */
 export function acceptanceLocationLabel(
   summary: Pick<CaptureAcceptanceSummary, 'gpsAccuracyMeters' | 'rtkLabel'>,
 ) {
   const accuracy = summary.gpsAccuracyMeters;
   if (accuracy === null || !Number.isFinite(accuracy)) return summary.rtkLabel;
-  return `${accuracy.toFixed(1)}m · ${summary.rtkLabel}`;
+  return `${formatFixedHalfUp(accuracy, 1)}m · ${summary.rtkLabel}`;
 }
 
 function Metric({ label, value, colors }: { label: string; value: string; colors: ColorPalette }) {

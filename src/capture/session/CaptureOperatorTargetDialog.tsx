@@ -86,6 +86,7 @@ export function CaptureOperatorTargetDialogContent({
     });
     if (target) onSave(target);
   };
+  const handleClear = () => onSave(null);
 
   return (
     <CaptureDialogCard style={styles.card}>
@@ -160,7 +161,7 @@ export function CaptureOperatorTargetDialogContent({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="촬영 목표 지우기"
-          onPress={() => onSave(null)}
+          onPress={handleClear}
           style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surface }]}
         >
           <Text style={[styles.buttonText, { color: colors.primary }]}>지우기</Text>

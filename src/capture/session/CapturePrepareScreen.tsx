@@ -255,27 +255,33 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
               />
             </View>
           </Section>
+
+          <View style={styles.actions}>
+            {permissionsGranted ? null : (
+              <ActionButton
+                label="필수 권한 요청"
+                icon="shield-checkmark-outline"
+                variant="secondary"
+                onPress={() => void requestPermissions()}
+              />
+            )}
+            <ActionButton
+              label="촬영 화면 열기"
+              icon="videocam"
+              large
+              disabled={!ready}
+              onPress={openCapture}
+            />
+            <ActionButton
+              label="상태 다시 확인"
+              icon="refresh"
+              variant="secondary"
+              disabled={checking}
+              onPress={() => void runCheck()}
+            />
+          </View>
         </>
       )}
-
-      <View style={styles.actions}>
-        {permissionsGranted ? null : (
-          <ActionButton
-            label="필수 권한 요청"
-            icon="shield-checkmark-outline"
-            variant="secondary"
-            onPress={() => void requestPermissions()}
-          />
-        )}
-        <ActionButton label="촬영 화면 열기" icon="videocam" large disabled={!ready} onPress={openCapture} />
-        <ActionButton
-          label="상태 다시 확인"
-          icon="refresh"
-          variant="secondary"
-          disabled={checking}
-          onPress={() => void runCheck()}
-        />
-      </View>
     </AppScreen>
   );
 }

@@ -8,6 +8,7 @@ import {
   type SceneCompleteness,
 } from '@/capture/data/sceneQuality';
 import type { LiveArStatus } from '@/capture/hud/liveArStatus';
+import { isFiniteNumber } from '@/foundation/guards';
 import type { RtkFixState } from '@/native/fieldCaptureContract';
 import type { CaptureQuality, CaptureSegment } from '@/store/types';
 
@@ -88,10 +89,6 @@ const DEPTH_RATIO_WARN_BELOW = 0.05;
 const POSE_RATIO_WARN_BELOW = 0.5;
 const FOCUS_SCORE_WARN_BELOW = 50;
 const GPS_ACCURACY_WARN_ABOVE_METERS = 10;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isPositiveWhole(value: unknown): boolean {
   return isFiniteNumber(value) && Number.isInteger(value) && value > 0;

@@ -107,7 +107,7 @@ export function captureSavedStatuses(result: SavedStatusesInput): CaptureSavedSt
 }
 
 /** The RTK summary of a session before any RTK sample: no source, "disconnected". */
-export function emptyRtkSessionSummary(): Record<string, unknown> {
+export function emptyRtkSummary(): Record<string, unknown> {
   return {
     source: null,
     latestFixState: 'disconnected',
@@ -149,7 +149,7 @@ export function createCaptureSessionRecord(input: NewCaptureSessionInput): Captu
     locationDataUri: null,
     headingDataUri: null,
     rtkDataUri: null,
-    rtkSummary: emptyRtkSessionSummary(),
+    rtkSummary: emptyRtkSummary(),
     quality: input.quality ?? initialCaptureQuality(),
     capabilities: input.capabilities,
     device: input.device,

@@ -5,6 +5,11 @@ import type { CaptureScreenContext } from './captureScreenContext';
 
 const captureLog = log('[capture]');
 
+/** The only way into the target dialog: the tools sheet's target cell. */
+export function openOperatorTargetDialog(context: CaptureScreenContext): void {
+  context.store.dispatch({ type: 'targetDialogOpened' });
+}
+
 /**
  * Puts the operator's target (or none) in force. Before the first recording there is no session
  * yet: the target then waits in the screen and goes into the record the first recording makes.

@@ -26,7 +26,7 @@ import { isLiveArDepthNotReady } from '@/capture/hud/liveArStatus';
 import { createEmptyLiveCoverageMesh } from '@/capture/hud/liveCoverageMesh';
 import { appendFieldDebugLog } from '@/foundation/debugLog';
 import { getCaptureDeviceMetadata } from '@/foundation/deviceMetadata';
-import { isPlainRecord } from '@/foundation/guards';
+import { finiteOr, isPlainRecord } from '@/foundation/guards';
 import { createId } from '@/foundation/ids';
 import { log } from '@/foundation/log';
 import {
@@ -150,6 +150,11 @@ function nowIso(context: CaptureScreenContext): string {
 
 const ZERO_SAMPLE_POSITIONS: SampleCountIndexes = { imu: 0, gnss: 0, heading: 0, rtk: 0 };
 
+/** How many IMU, GNSS, heading and RTK samples the session holds so far. */
+function currentSampleCountIndexes(context: CaptureScreenContext): SampleCountIndexes {
+  return captureSampleCountIndexes(context.sensors.sampleCounts());
+}
+
 /** Where the previous recording's sample ranges ended; 0 for a kind it has no range of. */
 function sampleEndsOf(segment: CaptureSegment | undefined): SampleCountIndexes {
   const ranges = isPlainRecord(segment?.timeSync) ? segment.timeSync.sampleRanges : null;
@@ -193,21 +198,17 @@ async function inspectChunk(services: RecordingServices, chunk: PhysicalChunk): 
   return inspected;
 }
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The analysis of the recording's last chunk laid over the quality buffer. */
 function postRecordingQuality(buffer: CaptureQuality, scores: Partial<VideoQualityScores>): CaptureQuality {
   const fallback = unavailableVideoQuality();
-  const overlapScore = numberOrNull(scores.overlapScore);
+  const overlapScore = finiteOr(scores.overlapScore, null);
   return {
     ...buffer,
-    focusScore: numberOrNull(scores.focusScore),
-    exposureScore: numberOrNull(scores.exposureScore),
-    featureCoverageScore: numberOrNull(scores.featureCoverageScore),
+    focusScore: finiteOr(scores.focusScore, null),
+    exposureScore: finiteOr(scores.exposureScore, null),
+    featureCoverageScore: finiteOr(scores.featureCoverageScore, null),
     overlapScore,
-    analyzedFrameCount: numberOrNull(scores.analyzedFrameCount) ?? fallback.analyzedFrameCount,
+    analyzedFrameCount: finiteOr(scores.analyzedFrameCount, null) ?? fallback.analyzedFrameCount,
     videoAnalysisMethod:
       typeof scores.videoAnalysisMethod === 'string'
         ? scores.videoAnalysisMethod
@@ -407,7 +408,7 @@ export async function handleStartRecording(
     store.dispatch({ type: 'flagsChanged', flags: { starting: false, recording: true } });
     working.recordingSampleStarts = firstRecording
       ? { ...ZERO_SAMPLE_POSITIONS }
-      : captureSampleCountIndexes(sensors.sampleCounts());
+      : currentSampleCountIndexes(context);
 
     await startRecordingSensors(context);
     startElapsedTicker(context, Date.parse(sessionStartedAt));
@@ -442,7 +443,7 @@ export async function handleStartRecording(
     const logicalSegmentIndex =
       working.recordingLogicalSegmentIndex ?? nextLogicalSegmentIndex(working.segments);
     working.recordingLogicalSegmentIndex = null;
-    const sampleEnds = captureSampleCountIndexes(sensors.sampleCounts());
+    const sampleEnds = currentSampleCountIndexes(context);
     const sampleStarts = working.recordingSampleStarts ?? sampleEndsOf(previousLast);
     working.recordingSampleStarts = null;
 

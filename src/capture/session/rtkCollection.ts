@@ -17,7 +17,7 @@ import {
   type RtkPositionSample,
 } from '@/native/fieldCapture';
 
-import { emptyRtkSessionSummary } from './captureRecords';
+import { emptyRtkSummary } from './captureRecords';
 import { loadRtkReceiverProfile } from './rtkReceiverProfile';
 
 /** Connect, session start and the first fix state together. */
@@ -184,7 +184,7 @@ export function summarizeRtkSession(
   samples: readonly RtkPositionSample[],
   liveState: RtkFixState,
 ): RtkSessionSummary {
-  const summary = emptyRtkSessionSummary() as RtkSessionSummary;
+  const summary = emptyRtkSummary() as RtkSessionSummary;
   let maxAge: number | null = null;
   let fixed = 0;
   for (const sample of samples) {

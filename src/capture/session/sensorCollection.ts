@@ -2,6 +2,7 @@
 // channel that cannot start is recorded as failed and the others go on: missing sensors degrade
 // a capture, they never stop its video.
 
+import { finiteOr } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { startNativeSensorBatchCollection, type NativeSensorSample } from '@/native/fieldCapture';
 import {
@@ -119,10 +120,6 @@ function failureReason(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-function nullableNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function isoOrNull(epochMs: number): string | null {
   const time = new Date(epochMs);
   return Number.isNaN(time.getTime()) ? null : time.toISOString();
@@ -139,10 +136,10 @@ export function gnssSampleFromFix(fix: LocationFix, clocks: SensorClockReaders):
     clockSource: clock.clockSource,
     latitude: fix.latitude,
     longitude: fix.longitude,
-    altitude: nullableNumber(fix.altitude),
-    accuracy: nullableNumber(fix.accuracy),
-    heading: nullableNumber(fix.heading),
-    speed: nullableNumber(fix.speed),
+    altitude: finiteOr(fix.altitude, null),
+    accuracy: finiteOr(fix.accuracy, null),
+    heading: finiteOr(fix.heading, null),
+    speed: finiteOr(fix.speed, null),
   };
 }
 

@@ -38,7 +38,7 @@ import {
   handlePhysicalChunkClosed,
 } from './liveCaptureEvents';
 import type { CameraQualityAnalysisEvent } from './cameraQualityAnalysis';
-import { handleSaveOperatorTarget } from './operatorTargetActions';
+import { handleSaveOperatorTarget, openOperatorTargetDialog } from './operatorTargetActions';
 import type { PlatformCameraViewHandle } from './PlatformCameraView';
 import { handleStartRecording } from './recordingLifeCycle';
 import { bindFinishNavigation, handleFinalizeSession } from './sessionFinish';
@@ -188,7 +188,7 @@ export function useCaptureSessionScreen(
           mode: 'edit',
           draft: context.working.sessionTitle,
         }),
-      onEditOperatorTarget: () => context.store.dispatch({ type: 'targetDialogOpened' }),
+      onEditOperatorTarget: () => openOperatorTargetDialog(context),
       onTitleDraftChange: (draft) => context.store.dispatch({ type: 'titleDraftChanged', draft }),
       onCloseTitleDialog: () => context.store.dispatch({ type: 'titleDialogClosed' }),
       onConfirmTitle: () => {

@@ -1,3 +1,5 @@
+import { registerStateReset } from '@/platform/stateResets';
+
 /** The log's state for the whole run of the app. */
 interface FieldDebugLogState {
   /** The file entries go to, or null before the first start. */
@@ -26,3 +28,4 @@ export function resetFieldDebugLogStateForTests(): void {
   fieldDebugLogState.consoleHookInstalled = false;
   fieldDebugLogState.lastStampMs = 0;
 }
+registerStateReset('fieldDebugLog', resetFieldDebugLogStateForTests);

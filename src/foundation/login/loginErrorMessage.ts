@@ -1,4 +1,3 @@
-import { isCodedError } from '@/foundation/codedError';
 import { API_REQUEST_FAILED_TEXT, isTarnwickApiError } from '@/server/apiError';
 
 export const LOGIN_MESSAGES = {
@@ -38,7 +37,7 @@ export function loginErrorMessage(error: unknown, baseUrl = ''): string {
     // A server that sends an empty message must not leave the banner empty (and so hidden).
     return error.message.trim() ? error.message : `${API_REQUEST_FAILED_TEXT} (${error.status})`;
   }
-  switch (isCodedError(error) ? error.code : null) {
+  switch (error instanceof Error ? error.message : null) {
     case 'SERVER_URL_INVALID':
       return LOGIN_MESSAGES.serviceAddressInvalid;
     case 'SERVER_UNREACHABLE':

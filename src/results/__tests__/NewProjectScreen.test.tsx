@@ -4,11 +4,10 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import { NewProjectScreen } from '@/results/NewProjectScreen';
 import { APP_STATE_STORAGE_KEY } from '@/store/types';
 
-import { mockRouter, recordAlerts, renderScreen, resetScreenKit, wait, waitUntil } from './screenKit';
+import { mockRouter, recordAlerts, renderScreen, wait, waitUntil } from './screenKit';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
-beforeEach(() => resetScreenKit());
 afterEach(() => jest.restoreAllMocks());
 
 function storedProjects(): Record<string, unknown>[] {

@@ -10,15 +10,7 @@ import type { UploadQueueContext } from '@/upload/UploadQueueProvider';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 
-import {
-  mockRouter,
-  recordAlerts,
-  renderScreen,
-  resetScreenKit,
-  setScreenFocused,
-  wait,
-  waitUntil,
-} from './screenKit';
+import { mockRouter, recordAlerts, renderScreen, setScreenFocused, wait, waitUntil } from './screenKit';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -105,7 +97,6 @@ function render(projectId = 'project_a') {
 }
 
 beforeEach(() => {
-  resetScreenKit();
   queueItems = [];
   enqueueUpload.mockReset().mockImplementation(async (sessionId: string) => item(sessionId, 'queued'));
 });

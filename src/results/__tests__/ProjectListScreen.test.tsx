@@ -6,7 +6,7 @@ import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit'
 import { APP_STATE_STORAGE_KEY } from '@/store/types';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 
-import { recordAlerts, renderScreen, resetScreenKit, setScreenFocused, wait, waitUntil } from './screenKit';
+import { recordAlerts, renderScreen, setScreenFocused, wait, waitUntil } from './screenKit';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -19,7 +19,6 @@ afterEach(() => {
 });
 
 beforeEach(() => {
-  resetScreenKit();
   testPlatform().build.loginEmail = EMAIL;
 });
 

@@ -7,15 +7,13 @@ import { SessionDetailScreen } from '@/results/SessionDetailScreen';
 import { AuthProvider } from '@/server/AuthProvider';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
-import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
-import { resetOpenCapturesForTests } from '@/upload/openCaptures';
 import { UploadQueueProvider } from '@/upload/UploadQueueProvider';
 import { finishedSession, persistStore, SITE } from '@/upload/__tests__/uploadQueueProviderKit';
 import { withUploadServer } from '@/upload/__tests__/uploadTestKit';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 import { renderWithTheme } from '@testkit/renderWithTheme';
 
-import { mockRouter, recordAlerts, resetScreenKit, setSearchParams, waitUntil } from './screenKit';
+import { mockRouter, recordAlerts, setSearchParams, waitUntil } from './screenKit';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -46,9 +44,6 @@ function show(sessionId: string) {
 
 let view: ReturnType<typeof show> | null = null;
 beforeEach(() => {
-  resetScreenKit();
-  resetClosedChunkQueueForTests();
-  resetOpenCapturesForTests();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });

@@ -10,15 +10,7 @@ import type { UploadQueueContext } from '@/upload/UploadQueueProvider';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 
-import {
-  recordAlerts,
-  renderScreen,
-  resetScreenKit,
-  setScreenFocused,
-  setSearchParams,
-  wait,
-  waitUntil,
-} from './screenKit';
+import { recordAlerts, renderScreen, setScreenFocused, setSearchParams, wait, waitUntil } from './screenKit';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -128,7 +120,6 @@ const requests = (suffix: string) =>
   server().state.requests.filter((r) => r.pathname === `/api/sessions/r1${suffix}`).length;
 
 beforeEach(() => {
-  resetScreenKit();
   signInClient(server());
   testPlatform().build.loginEmail = 'operator@tarnwick.test';
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

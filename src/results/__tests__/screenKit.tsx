@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
+import { registerStateReset } from '@/platform/stateResets';
 import { AuthProvider } from '@/server/AuthProvider';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
 import { renderWithTheme } from '@testkit/renderWithTheme';
@@ -55,6 +56,7 @@ export function resetScreenKit(): void {
   for (const fn of [mockRouter.push, mockRouter.replace, mockRouter.back]) fn.mockReset();
   mockRouter.canGoBack.mockReset().mockReturnValue(false);
 }
+registerStateReset('screenKit', resetScreenKit);
 
 /** The screen inside the real sign-in provider and local store, on the Node platform of the test. */
 export function renderScreen(ui: ReactElement) {

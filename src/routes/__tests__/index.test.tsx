@@ -1,11 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import HomeRoute from '@/routes/index';
-import { renderScreen, resetScreenKit } from '@/results/__tests__/screenKit';
+import { renderScreen } from '@/results/__tests__/screenKit';
 
 jest.mock('expo-router', () => jest.requireActual('@/results/__tests__/screenKit').expoRouterDouble);
-
-beforeEach(() => resetScreenKit());
 
 it('the home route is the site list', async () => {
   renderScreen(<HomeRoute />);

@@ -4,8 +4,6 @@ import { AppState } from 'react-native';
 import { createSimulatedArCaptureView, installSimulatedArCaptureView } from '@/native/simulatedArCaptureView';
 import { installSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { testPlatform } from '@/platform/node/testPlatform';
-import { resetServerProbeMemory } from '@/server/serverProbe';
-import { resetServerTokenState } from '@/server/serverTokens';
 import {
   chunksSentAfterConfirmation,
   deliveredFiles,
@@ -31,8 +29,6 @@ let server: FieldServer;
 let foreground: PropertyDescriptor | undefined;
 
 beforeEach(async () => {
-  resetServerTokenState();
-  resetServerProbeMemory();
   server = await startFieldServer();
   testPlatform().build.fieldServerBaseUrl = server.baseUrl;
   jest.spyOn(console, 'info').mockImplementation(() => undefined);

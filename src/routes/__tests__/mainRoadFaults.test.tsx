@@ -8,7 +8,7 @@ import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { resetServerProbeMemory } from '@/server/serverProbe';
 import { resetServerTokenState } from '@/server/serverTokens';
-import { configureUploadTimeouts, resetUploadTimeouts } from '@/upload/uploadConnection';
+import { configureUploadTimeouts } from '@/upload/uploadConnection';
 import { resetOpenCapturesForTests } from '@/upload/openCaptures';
 import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
 import {
@@ -86,7 +86,6 @@ afterEach(async () => {
   });
   mounted = null;
   if (foreground) Object.defineProperty(AppState, 'currentState', foreground);
-  resetUploadTimeouts();
   jest.restoreAllMocks();
   await server.close();
 });

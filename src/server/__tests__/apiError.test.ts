@@ -7,6 +7,7 @@ import {
   parseResponseText,
 } from '../apiError';
 import { normalizeServerConnectivityError } from '../serverConnectivity';
+import { isServerError } from '../serverErrors';
 
 function failureOf(status: number, body: string): TarnwickApiError {
   try {
@@ -69,8 +70,40 @@ describe('normalizeServerConnectivityError', () => {
     expect(normalizeServerConnectivityError(thrown).message).toBe(code);
   });
 
-  it('returns a connectivity error itself', () => {
-    const error = new CodedError('SERVER_UNREACHABLE');
+  it.each([
+    new CodedError('SERVER_UNREACHABLE'),
+    ...[
+      'SERVER_REQUEST_TIMEOUT',
+      'SERVER_UNREACHABLE',
+      'SERVER_URL_INVALID',
+      'SERVER_NOT_OPERATIONAL',
+      'SERVER_SERVICE_ERROR',
+    ].map((code) => new Error(code)),
+  ])('returns the connectivity error %p itself, typed or plain', (error) => {
     expect(normalizeServerConnectivityError(error)).toBe(error);
+  });
+
+  it.each([
+    [new Error('SERVER_LOGIN_REQUIRED'), 'SERVER_UNREACHABLE'],
+    [new Error('SERVER_UNREACHABLE: socket hang up'), 'SERVER_UNREACHABLE'],
+    [new Error('server_not_operational'), 'SERVER_UNREACHABLE'],
+  ])('places the plain error %p that names no connectivity code as %s', (thrown, code) => {
+    const normalized = normalizeServerConnectivityError(thrown);
+    expect(normalized).not.toBe(thrown);
+    expect(normalized.message).toBe(code);
+  });
+});
+
+describe('isServerError', () => {
+  it.each([
+    [new CodedError('SERVER_LOGIN_REQUIRED'), 'SERVER_LOGIN_REQUIRED', true],
+    [new Error('SERVER_LOGIN_REQUIRED'), 'SERVER_LOGIN_REQUIRED', true],
+    [new TypeError('SERVER_NOT_OPERATIONAL'), ['SERVER_UNREACHABLE', 'SERVER_NOT_OPERATIONAL'], true],
+    [new Error('SERVER_LOGIN_REQUIRED'), 'SERVER_UNREACHABLE', false],
+    [new Error('SERVER_LOGIN_REQUIRED:expired'), 'SERVER_LOGIN_REQUIRED', false],
+    ['SERVER_LOGIN_REQUIRED', 'SERVER_LOGIN_REQUIRED', false],
+    [{ message: 'SERVER_LOGIN_REQUIRED' }, 'SERVER_LOGIN_REQUIRED', false],
+  ])('%p against %p is %p', (thrown, code, expected) => {
+    expect(isServerError(thrown, code as Parameters<typeof isServerError>[1])).toBe(expected);
   });
 });

@@ -3,8 +3,6 @@ import { createServer } from 'node:net';
 import { testPlatform } from '@/platform/node/testPlatform';
 
 import { startFieldServer, type FieldServer, type FieldServerOptions } from '../../../tools/field-server';
-import { resetServerProbeMemory } from '../serverProbe';
-import { resetServerTokenState } from '../serverTokens';
 import { SERVER_TOKEN_STORAGE_KEY } from '../tokenStorage';
 import type { ServerTokens } from '../types';
 
@@ -15,8 +13,6 @@ import type { ServerTokens } from '../types';
 export function withFieldServer(options: FieldServerOptions = {}): () => FieldServer {
   let server: FieldServer | null = null;
   beforeEach(async () => {
-    resetServerTokenState();
-    resetServerProbeMemory();
     server = await startFieldServer(options);
     testPlatform().build.fieldServerBaseUrl = server.baseUrl;
     testPlatform().build.loginEmail = '';

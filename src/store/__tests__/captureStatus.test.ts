@@ -1,9 +1,20 @@
 import {
+  AWAITING_UPLOAD_STATUSES,
+  BEFORE_UPLOAD_STATUSES,
+  CAPTURING_STATUSES,
+  LOCAL_CAPTURE_STATUSES,
+  NON_RESTORABLE_STATUSES,
+  PAST_ANALYSIS_GATE_STATUSES,
+  POST_CAPTURE_STATUSES,
+  RECOVERABLE_EVIDENCE_STATUSES,
+  UNFINISHED_RECORDING_STATUSES,
+  UNVERIFIED_VIDEO_STATUSES,
   canTransitionCaptureStatus,
   captureSessionStatuses,
   captureStatusLabels,
   invalidTransitionMessage,
   isCaptureSessionStatus,
+  isCaptureStatusIn,
   isPostCaptureSessionStatus,
   isRedundantFinalizeTransitionError,
   type CaptureSessionStatus,
@@ -106,4 +117,123 @@ describe('redundant-finalize rule', () => {
   ])('%p gives %p', (thrown, expected) => {
     expect(isRedundantFinalizeTransitionError(thrown)).toBe(expected);
   });
+});
+
+describe('status groups', () => {
+  const GROUPS = {
+    capturing: CAPTURING_STATUSES,
+    unfinished: UNFINISHED_RECORDING_STATUSES,
+    awaitingUpload: AWAITING_UPLOAD_STATUSES,
+    local: LOCAL_CAPTURE_STATUSES,
+    beforeUpload: BEFORE_UPLOAD_STATUSES,
+    unverifiedVideo: UNVERIFIED_VIDEO_STATUSES,
+    nonRestorable: NON_RESTORABLE_STATUSES,
+    recoverableEvidence: RECOVERABLE_EVIDENCE_STATUSES,
+    pastAnalysisGate: PAST_ANALYSIS_GATE_STATUSES,
+    postCapture: POST_CAPTURE_STATUSES,
+  };
+  type Group = keyof typeof GROUPS;
+
+  // Every status with the groups it belongs to, written out: a status added to the machine or
+  // moved between groups must be placed here on purpose.
+  const MEMBERSHIP: [CaptureSessionStatus, Group[]][] = [
+    ['draft', ['capturing', 'local', 'beforeUpload', 'unverifiedVideo', 'nonRestorable']],
+    [
+      'recording',
+      [
+        'capturing',
+        'unfinished',
+        'local',
+        'beforeUpload',
+        'unverifiedVideo',
+        'nonRestorable',
+        'recoverableEvidence',
+      ],
+    ],
+    [
+      'paused',
+      [
+        'capturing',
+        'unfinished',
+        'local',
+        'beforeUpload',
+        'unverifiedVideo',
+        'nonRestorable',
+        'recoverableEvidence',
+      ],
+    ],
+    [
+      'finalizing',
+      [
+        'capturing',
+        'unfinished',
+        'local',
+        'beforeUpload',
+        'unverifiedVideo',
+        'nonRestorable',
+        'recoverableEvidence',
+      ],
+    ],
+    [
+      'readyToUpload',
+      [
+        'awaitingUpload',
+        'local',
+        'beforeUpload',
+        'unverifiedVideo',
+        'nonRestorable',
+        'recoverableEvidence',
+        'postCapture',
+      ],
+    ],
+    [
+      'uploading',
+      [
+        'awaitingUpload',
+        'local',
+        'beforeUpload',
+        'unverifiedVideo',
+        'nonRestorable',
+        'recoverableEvidence',
+        'postCapture',
+      ],
+    ],
+    ['uploaded', ['postCapture']],
+    ['quickProcessing', ['pastAnalysisGate', 'postCapture']],
+    ['quickReady', ['pastAnalysisGate', 'postCapture']],
+    ['visualProcessing', ['pastAnalysisGate', 'postCapture']],
+    ['visualReady', ['pastAnalysisGate', 'postCapture']],
+    ['preciseProcessing', ['pastAnalysisGate', 'postCapture']],
+    ['preciseReady', ['pastAnalysisGate', 'postCapture']],
+    ['fusionProcessing', ['pastAnalysisGate', 'postCapture']],
+    ['fusionReady', ['pastAnalysisGate', 'postCapture']],
+    ['registrationProcessing', ['pastAnalysisGate', 'postCapture']],
+    ['completed', ['pastAnalysisGate', 'postCapture']],
+    ['failed', ['beforeUpload', 'unverifiedVideo', 'recoverableEvidence']],
+    ['archived', ['unverifiedVideo', 'nonRestorable', 'pastAnalysisGate', 'postCapture']],
+  ];
+
+  it('places every status of the machine exactly as written', () => {
+    expect(MEMBERSHIP.map(([status]) => status)).toEqual([...captureSessionStatuses]);
+    for (const [status, groups] of MEMBERSHIP) {
+      const found = (Object.keys(GROUPS) as Group[]).filter((group) =>
+        isCaptureStatusIn(GROUPS[group], status),
+      );
+      expect({ status, groups: found }).toEqual({ status, groups });
+    }
+  });
+
+  it('lists each status of a group once and nothing that is not a status', () => {
+    for (const group of Object.values(GROUPS)) {
+      expect(new Set(group).size).toBe(group.length);
+      expect(group.every(isCaptureSessionStatus)).toBe(true);
+    }
+  });
+
+  it.each([null, undefined, 3, 'Recording', 'constructor', ''])(
+    'places no non-status %p in any group',
+    (value) => {
+      for (const group of Object.values(GROUPS)) expect(isCaptureStatusIn(group, value)).toBe(false);
+    },
+  );
 });

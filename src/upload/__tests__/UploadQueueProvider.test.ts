@@ -6,7 +6,7 @@ import { resetServerTokenState } from '@/server/serverTokens';
 import { uploadStateOf } from '../../../tools/field-server';
 import { listBackgroundUploadLogs } from '../backgroundUploadLog';
 import { resetClosedChunkQueueForTests } from '../closedChunkQueue';
-import { markCaptureOpen, resetOpenCapturesForTests } from '../openCaptures';
+import { markCaptureOpen } from '../openCaptures';
 import { PersistentUploadQueue } from '../persistentUploadQueue';
 import type { UploadQueueItem } from '../types';
 import { resetUploadTimeouts } from '../uploadConnection';
@@ -41,8 +41,6 @@ const { server } = withUploadServer();
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  resetClosedChunkQueueForTests();
-  resetOpenCapturesForTests();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });

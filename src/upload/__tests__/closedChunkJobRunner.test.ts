@@ -2,7 +2,7 @@ import type { AppStore } from '@/store/appStore';
 import type { CaptureSession } from '@/store/types';
 
 import { uploadStateOf } from '../../../tools/field-server';
-import { enqueueClosedCaptureChunk, resetClosedChunkQueueForTests } from '../closedChunkQueue';
+import { enqueueClosedCaptureChunk } from '../closedChunkQueue';
 import { resumeClosedChunkPreupload, uploadOneClosedCaptureChunkJob } from '../closedChunkJobRunner';
 import { runQueuedCaptureUpload } from '../queuedUploadWorker';
 import type { ClosedCaptureChunkJob } from '../types';
@@ -11,8 +11,6 @@ import { storeWith } from './queueTestKit';
 import { patternBytes, sha256Hex, storedDigest, withUploadServer, writeDocument } from './uploadTestKit';
 
 const { server } = withUploadServer();
-
-beforeEach(() => resetClosedChunkQueueForTests());
 
 function chunkJob(session: CaptureSession, chunkIndex: number, fields: Partial<ClosedCaptureChunkJob> = {}) {
   const bytes = patternBytes(3000 + chunkIndex, chunkIndex + 1);

@@ -53,7 +53,6 @@ function recordingWorker(fail: Record<number, Error> = {}) {
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  resetClosedChunkQueueForTests();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => warn.mockRestore());

@@ -9,7 +9,6 @@ import { cancelNativeBackgroundUpload } from '@/native/fieldCapture';
 import type { CaptureSegment } from '@/store/types';
 
 import { uploadStateOf } from '../../../tools/field-server';
-import { resetClosedChunkQueueForTests } from '../closedChunkQueue';
 import { uploadClosedCaptureChunk } from '../closedChunkUpload';
 import {
   getRemoteAnalysisStatus,
@@ -35,7 +34,6 @@ const { server, native } = withUploadServer();
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  resetClosedChunkQueueForTests();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => warn.mockRestore());

@@ -10,7 +10,6 @@ import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit'
 import type { CaptureSession, Project } from '@/store/types';
 
 import { uploadStateOf, type FieldServer, type FieldServerOptions } from '../../../tools/field-server';
-import { resetUploadTimeouts } from '../uploadConnection';
 
 export const MIB = 1024 * 1024;
 
@@ -22,14 +21,12 @@ export function withUploadServer(options: FieldServerOptions = {}): {
   const server = withFieldServer(options);
   let native: SimulatedFieldCapture | null = null;
   beforeEach(() => {
-    resetUploadTimeouts();
     signInClient(server());
     testPlatform().build.loginEmail = 'operator@tarnwick.test';
     native = createSimulatedFieldCapture();
     testPlatform().nativeModule = native;
   });
   afterEach(() => {
-    resetUploadTimeouts();
     native = null;
   });
   return {

@@ -1,3 +1,5 @@
+import { isFiniteNumber } from '@/foundation/guards';
+
 import { enuToGeodetic, geodeticToEnu } from './geodesy';
 import {
   DEFAULT_LOCATION_FUSION_CONFIG,
@@ -11,10 +13,6 @@ export interface AccuracyWeightedFix {
   longitude: number;
   altitudeMeters?: number | null;
   horizontalAccuracyMeters?: number | null;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** A fix without a usable accuracy is weighted as if it were at the acceptance limit. */

@@ -1,3 +1,5 @@
+import { isFiniteNumber } from '@/foundation/guards';
+
 import { enuToGeodetic, geodeticToEnu } from './geodesy';
 import {
   DEFAULT_LOCATION_FUSION_CONFIG,
@@ -68,10 +70,6 @@ export interface ArcoreHorizontalAlignment {
 
 function zeroOffset(): EnuOffset {
   return { east: 0, north: 0, up: 0 };
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function createFusionEngineState(): FusionEngineState {

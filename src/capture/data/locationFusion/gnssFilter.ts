@@ -1,3 +1,5 @@
+import { isFiniteNumber } from '@/foundation/guards';
+
 import { horizontalDistanceMeters } from './geodesy';
 import {
   DEFAULT_LOCATION_FUSION_CONFIG,
@@ -44,11 +46,6 @@ export type GnssFilterResult =
 
 export function createGnssFilterState(): GnssFilterState {
   return { lastAccepted: null, lastSpeedMps: null };
-}
-
-/** Deliberately strict: a numeric string is not a number here. */
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function reject(reason: GnssRejectionReason): GnssFilterResult {

@@ -1,3 +1,5 @@
+import { isFiniteNumber } from '@/foundation/guards';
+
 import { accuracyWeightedAverage } from './accuracyWeighting';
 import {
   createFusionEngineState,
@@ -98,10 +100,6 @@ export interface EvaluateLocationQualityInput {
   fusionMode: FusedLocationSource;
   ageMs: number;
   config?: LocationFusionConfig;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function createLocationPipeline(input: CreateLocationPipelineInput): LocationPipelineState {

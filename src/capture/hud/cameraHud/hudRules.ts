@@ -3,6 +3,7 @@
 // bottom controls. The component only draws what these decide.
 
 import type { SensorEvidenceSample } from '@/capture/data/sensorSidecars';
+import { finiteOr } from '@/foundation/guards';
 import type { CaptureDeviceHealth } from '@/native/fieldCaptureContract';
 import type { CaptureQuality } from '@/store/types';
 
@@ -109,10 +110,6 @@ export function captureHudBadgeColor(frame: LiveModelingFrame | null | undefined
   return BADGE_LIMITED_COLOR;
 }
 
-function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The compass heading when there is one, else the course of the last GNSS fix. */
 export function captureHudMiniMapHeading(
   headingDegrees: number | null,
@@ -120,7 +117,7 @@ export function captureHudMiniMapHeading(
 ): number | null {
   if (headingDegrees !== null && headingDegrees !== undefined) return headingDegrees;
   const last = samples.length > 0 ? samples[samples.length - 1] : undefined;
-  return last ? finiteNumber(last.heading) : null;
+  return last ? finiteOr(last.heading, null) : null;
 }
 
 function below(score: number | null | undefined, threshold: number): boolean {

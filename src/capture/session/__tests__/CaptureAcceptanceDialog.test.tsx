@@ -5,7 +5,11 @@ import { unavailableCaptureDeviceHealth } from '@/native/fieldCapture';
 import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import type { CaptureAcceptanceSummary } from '../captureAcceptance';
-import { CaptureAcceptanceDialog, type CaptureAcceptanceDialogProps } from '../CaptureAcceptanceDialog';
+import {
+  CaptureAcceptanceDialog,
+  acceptanceLocationLabel,
+  type CaptureAcceptanceDialogProps,
+} from '../CaptureAcceptanceDialog';
 import { initialCaptureScreenState } from '../captureScreenState';
 import { CaptureAcceptanceDialogSlot } from '../CaptureSessionDialogs';
 import type { CaptureSessionScreenHandlers } from '../useCaptureSessionScreen';
@@ -80,6 +84,16 @@ describe('CaptureAcceptanceDialog', () => {
       expect(screen.getByText(value)).toBeTruthy();
     }
     expect(screen.queryByText('64')).toBeNull();
+  });
+
+  it.each([
+    [1.45, '1.5m · RTK FIX'],
+    [8.45, '8.5m · RTK FIX'],
+    [0.15, '0.2m · RTK FIX'],
+    [8.44, '8.4m · RTK FIX'],
+    [3, '3.0m · RTK FIX'],
+  ])('writes an accuracy of %p m with one decimal, halves upward: %j', (gpsAccuracyMeters, expected) => {
+    expect(acceptanceLocationLabel({ gpsAccuracyMeters, rtkLabel: 'RTK FIX' })).toBe(expected);
   });
 
   it('shows only the RTK label without an accuracy, and no grid without a summary', () => {

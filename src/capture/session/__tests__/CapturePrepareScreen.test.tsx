@@ -166,6 +166,46 @@ it('after a failed first check alerts, shows every row on its second choice and 
   expect(screen.getByText('Android · 이 기기')).toBeTruthy();
 });
 
+it('hides every section and action during the first check, and keeps them during a later one', async () => {
+  phone();
+  const permissions = testPlatform().permissions;
+  const answer = permissions.getPermission.bind(permissions);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const read = jest.spyOn(permissions, 'getPermission').mockImplementation(async (kind) => {
+    await held;
+    return answer(kind);
+  });
+  await showPrepare();
+  expect(screen.getByLabelText('기기 기능을 확인하는 중입니다.')).toBeTruthy();
+  for (const hidden of ['영상 녹화', '고급 기능', '현장 진단 기록']) {
+    expect(screen.queryByText(hidden)).toBeNull();
+  }
+  for (const hidden of ['필수 권한 요청', '촬영 화면 열기', '상태 다시 확인']) {
+    expect(screen.queryByLabelText(hidden)).toBeNull();
+  }
+  release();
+  await settle();
+  expect(screen.queryByLabelText('기기 기능을 확인하는 중입니다.')).toBeNull();
+  expect(screen.getByText('현장 진단 기록')).toBeTruthy();
+
+  let releaseAgain = () => {};
+  const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+  read.mockImplementation(async (kind) => {
+    await heldAgain;
+    return answer(kind);
+  });
+  fireEvent.press(screen.getByLabelText('상태 다시 확인'));
+  await settle();
+  expect(screen.getByLabelText('상태 다시 확인').props.accessibilityState.disabled).toBe(true);
+  expect(screen.queryByLabelText('기기 기능을 확인하는 중입니다.')).toBeNull();
+  expect(screen.getByText('현장 진단 기록')).toBeTruthy();
+  expect(screen.getByLabelText('촬영 화면 열기')).toBeTruthy();
+  releaseAgain();
+  await settle();
+  expect(screen.getByLabelText('상태 다시 확인').props.accessibilityState.disabled).toBe(false);
+});
+
 it('shows only the not-found text under the header for an unknown site', async () => {
   phone();
   await showPrepare('project_missing');

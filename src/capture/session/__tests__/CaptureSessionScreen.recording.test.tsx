@@ -9,7 +9,6 @@ import {
 } from '@/native/simulatedArCaptureView';
 import { installSimulatedPlatformCameraView } from '@/native/simulatedPlatformCameraView';
 import { testPlatform } from '@/platform/node/testPlatform';
-import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
 
 import { renderCaptureScreen, seedProject, settle, simulatedPhone } from './captureScreenHarness';
 
@@ -26,7 +25,6 @@ let appStateListener: ((state: AppStateStatus) => void) | null = null;
 let backListener: (() => boolean | null | undefined) | null = null;
 
 beforeEach(() => {
-  resetClosedChunkQueueForTests();
   appStateListener = null;
   backListener = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {

@@ -1,7 +1,6 @@
 import { normalizeLiveArStatus } from '@/capture/hud/liveArStatus';
 import { appendFieldDebugLog } from '@/foundation/debugLog';
 import { testPlatform } from '@/platform/node/testPlatform';
-import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
 
 import type { PhysicalChunkClosedEvent } from '../arRecordStopResult';
 import {
@@ -24,7 +23,6 @@ jest.mock('@/foundation/debugLog', () => ({
 const QUEUE_KEY = '@tarnwick/closed-chunk-preupload-v1';
 
 beforeEach(() => {
-  resetClosedChunkQueueForTests();
   jest.mocked(appendFieldDebugLog).mockClear();
 });
 afterEach(() => {

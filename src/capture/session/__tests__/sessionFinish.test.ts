@@ -6,7 +6,6 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit';
 import { AppStore } from '@/store/appStore';
 import type { CaptureSession } from '@/store/types';
-import { resetUploadTimeouts } from '@/upload/uploadConnection';
 import { buildCaptureUploadDataFiles } from '@/upload/uploadFiles';
 import { documentUri, fileExists, readFileText, writeFileBytes } from '@testkit/testFiles';
 
@@ -433,7 +432,6 @@ describe('the seal after the finish', () => {
   const server = withFieldServer();
 
   beforeEach(() => {
-    resetUploadTimeouts();
     signInClient(server());
     testPlatform().build.loginEmail = 'operator@tarnwick.test';
   });

@@ -40,6 +40,16 @@ describe('loginErrorMessage', () => {
       new CodedError('SERVER_NOT_OPERATIONAL'),
       '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
     ],
+    // A plain error names its code by its message just as a typed one does.
+    [new Error('SERVER_URL_INVALID'), '서비스 연결 설정이 올바르지 않습니다.'],
+    [new Error('SERVER_UNREACHABLE'), '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.'],
+    [
+      new Error('SERVER_REQUEST_TIMEOUT'),
+      '서버 응답 시간이 초과되었습니다. 네트워크 또는 서버 상태를 확인하세요.',
+    ],
+    [new Error('SERVER_SERVICE_ERROR'), '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.'],
+    [new Error('SERVER_NOT_OPERATIONAL'), '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.'],
+    [new Error('SERVER_UNREACHABLE:detail'), '서버에 연결할 수 없습니다'],
     [new CodedError('SERVER_TOKEN_RESPONSE_INVALID'), '서버에 연결할 수 없습니다'],
     [new CodedError('SECURE_TOKEN_STORAGE_UNAVAILABLE'), '서버에 연결할 수 없습니다'],
     ['SERVER_UNREACHABLE', '서버에 연결할 수 없습니다'],
