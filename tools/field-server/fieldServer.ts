@@ -199,6 +199,26 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
           break;
         case 'dropAfter':
           break;
+        case 'redirect':
+          response.writeHead(fault.status, {
+            ...CORS_HEADERS,
+            Location: fault.location,
+            'Content-Length': 0,
+          });
+          response.end();
+          return;
+        case 'echoHeaders': {
+          const rows = Object.entries(request.headers)
+            .map(([name, value]) => `<tr><td>${name}</td><td>${String(value)}</td></tr>`)
+            .join('');
+          sendText(
+            response,
+            fault.status,
+            `<html><body><h1>Bad Request</h1><table>${rows}</table></body></html>`,
+            'text/html; charset=utf-8',
+          );
+          return;
+        }
       }
     }
 
