@@ -18,8 +18,11 @@ export type FaultAction =
   | { kind: 'expireToken' }
   /** Answer a redirect to `location` (another origin, plain http, or a path of this server). */
   | { kind: 'redirect'; status: number; location: string }
-  /** Answer with an HTML page that dumps the request's headers, as a proxy's error page may. */
-  | { kind: 'echoHeaders'; status: number };
+  /**
+   * Answer with an HTML page that dumps the request's headers by name, as a proxy's or a debug
+   * framework's error page may, with the framework's own `X-Debug-Token` when one is given.
+   */
+  | { kind: 'echoHeaders'; status: number; debugToken?: string };
 
 /** Faults drawn at random for a share of the requests, for runs over a bad link. */
 export interface ChaosRule {
@@ -100,8 +103,8 @@ export class FaultSwitches {
     return this.add(path, { kind: 'redirect', status, location }, options);
   }
 
-  echoHeaders(path: string | RegExp, status: number, options?: RuleOptions): this {
-    return this.add(path, { kind: 'echoHeaders', status }, options);
+  echoHeaders(path: string | RegExp, status: number, options?: RuleOptions & { debugToken?: string }): this {
+    return this.add(path, { kind: 'echoHeaders', status, debugToken: options?.debugToken }, options);
   }
 
   /** The matching requests' access tokens expire as they arrive; each then needs a refresh. */

@@ -208,8 +208,14 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
           response.end();
           return;
         case 'echoHeaders': {
-          const rows = Object.entries(request.headers)
-            .map(([name, value]) => `<tr><td>${name}</td><td>${String(value)}</td></tr>`)
+          const dumped: [string, string][] = Object.entries(request.headers).map(([name, value]) => [
+            name,
+            String(value),
+          ]);
+          if (fault.debugToken) dumped.push(['x-debug-token', fault.debugToken]);
+          const rows = dumped
+            .sort(([a], [b]) => a.localeCompare(b))
+            .map(([name, value]) => `<tr><td>${name}</td><td>${value}</td></tr>`)
             .join('');
           sendText(
             response,
