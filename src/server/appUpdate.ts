@@ -151,12 +151,25 @@ async function requestManifest(url: string): Promise<ManifestAnswer> {
 }
 
 /**
+ * The manifest names the package and the digest it is checked against, so it is fetched under
+ * sign-in's rule: https, or plain http only to loopback, the emulator's host or a development
+ * build that allows it. Fails "APP_UPDATE_URL_INVALID" before any request otherwise.
+ */
+function manifestBase(serverAddress: string): string {
+  try {
+    return normalizeBaseUrl(serverAddress);
+  } catch {
+    throw new Error('APP_UPDATE_URL_INVALID');
+  }
+}
+
+/**
  * The published manifest, or null when the server publishes none. Unauthenticated: the check
  * runs before and without any sign-in.
  */
 export async function checkForAppUpdate(serverAddress: string): Promise<AppUpdateManifest | null> {
-  const base = trimServerAddress(serverAddress);
-  if (!base) return null;
+  if (!trimServerAddress(serverAddress)) return null;
+  const base = manifestBase(serverAddress);
   const stamp = Date.now();
   const latest = await requestManifest(`${base}${APP_UPDATE_LATEST_PATH}?t=${stamp}`);
   if (latest.kind === 'manifest') return latest.manifest;

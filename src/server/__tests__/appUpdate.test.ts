@@ -171,6 +171,16 @@ describe('checkForAppUpdate', () => {
     expect(requestsTo(APP_UPDATE_STATIC_MANIFEST_PATH)).toHaveLength(0);
   });
 
+  it("fetches the manifest only under sign-in's https rule", async () => {
+    release();
+    // 0.0.0.0 reaches the local server, yet is not one of the loopback names.
+    const wildcard = server().baseUrl.replace('127.0.0.1', '0.0.0.0');
+    await expect(checkForAppUpdate(wildcard)).rejects.toThrow('APP_UPDATE_URL_INVALID');
+    expect(server().state.requests).toEqual([]);
+    testPlatform().build.allowInsecureHttp = true;
+    expect((await checkForAppUpdate(wildcard))?.versionCode).toBe(42);
+  });
+
   it('falls back to the static manifest when the latest address answers 404, with the same stamp', async () => {
     release({ manifestAt: 'static', versionName: 'static-1' });
     const manifest = await checkForAppUpdate(server().baseUrl);
