@@ -109,8 +109,9 @@ describe('restoreServerSession', () => {
   });
 
   it('offline: fails with the connectivity code and keeps the tokens', async () => {
-    const tokens = signInClient(server());
-    testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
+    const offline = await unreachableBaseUrl();
+    const tokens = signInClient(server(), undefined, offline);
+    testPlatform().build.fieldServerBaseUrl = offline;
     expect(messageOf(await rejectionOf(restoreServerSession()))).toBe('SERVER_UNREACHABLE');
     expect(storedTokens()).toEqual(tokens);
   });
@@ -169,8 +170,14 @@ describe('upload authorisation', () => {
       SERVER_PROFILE_STORAGE_KEY,
       JSON.stringify({ baseUrl: '', email: EMAIL }),
     );
-    const tokens = signInClient(server());
-    expect(await ensureUploadAuthorization()).toEqual({ baseUrl: server().baseUrl, email: EMAIL, ...tokens });
+    const { accessToken, refreshToken, expiresAt } = signInClient(server());
+    expect(await ensureUploadAuthorization()).toEqual({
+      baseUrl: server().baseUrl,
+      email: EMAIL,
+      accessToken,
+      refreshToken,
+      expiresAt,
+    });
     expect(storedProfile()).toEqual({ baseUrl: server().baseUrl, email: EMAIL });
   });
 

@@ -6,6 +6,7 @@ import {
 } from '@/native/simulatedBackgroundUpload';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { cancelNativeBackgroundUpload } from '@/native/fieldCapture';
+import { signInClient } from '@/server/__tests__/serverTestKit';
 import type { CaptureSegment } from '@/store/types';
 
 import { uploadStateOf } from '../../../tools/field-server';
@@ -214,6 +215,7 @@ describe('native path', () => {
       return new Response(answer.body, { status: answer.status, headers: answer.headers });
     }) as typeof fetch;
     testPlatform().build.fieldServerBaseUrl = origin;
+    signInClient(server(), undefined, origin);
   });
   afterEach(() => {
     global.fetch = realFetch;
