@@ -216,6 +216,22 @@ async function deleteQuietly(uri: string): Promise<void> {
 }
 
 /**
+ * A package that cannot fit is refused before its download starts, rather than filling the
+ * storage the captures need and failing at the end. Unknown free space does not block it.
+ */
+async function assertRoomFor(sizeBytes: number): Promise<void> {
+  let free: number | null;
+  try {
+    free = await getFileSystem().getFreeDiskStorage();
+  } catch {
+    free = null;
+  }
+  if (typeof free === 'number' && Number.isFinite(free) && free < sizeBytes) {
+    throw new Error('APP_UPDATE_STORAGE_INSUFFICIENT');
+  }
+}
+
+/**
  * Downloads of one package file take turns: a second download of the same version code (the
  * settings screen while the start-up prompt's runs) would otherwise delete and rewrite the file
  * between the first one's checks and its hand-over, giving the installer unchecked bytes.
@@ -239,13 +255,19 @@ export async function downloadAndInstallAppUpdate(
   const fileUri = joinUri(cacheDirectory, appUpdatePackageFileName(manifest.versionCode));
   return packageTurns.run(fileUri, async () => {
     await deleteQuietly(fileUri);
+    await assertRoomFor(manifest.sizeBytes);
     let result;
     try {
+      // The manifest's size is the package's exact size: a longer answer is never written past it.
       result = await getDownloads().downloadFile(url, fileUri, {
+        maxBytes: manifest.sizeBytes,
         onProgress: (progress) => onProgress?.(appUpdateProgressOf(progress, manifest.sizeBytes)),
       });
     } catch (thrown) {
       await deleteQuietly(fileUri);
+      if (thrown instanceof Error && thrown.message === 'DOWNLOAD_SIZE_EXCEEDED') {
+        throw new Error('APP_UPDATE_SIZE_MISMATCH');
+      }
       throw thrown;
     }
     if (!result) {
