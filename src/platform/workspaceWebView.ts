@@ -10,11 +10,14 @@ import { definePort } from './registry';
  */
 export interface WorkspaceWebViewProps {
   uri: string;
-  /** The only origin the web view loads; the adapter refuses every other before asking. */
+  /** The only origin the workspace belongs to; `onShouldStartLoad` holds the page to it. */
   allowedOrigin: string;
   /** Run in every page the web view has loaded. */
   injectedScript: string;
-  /** Asked before each navigation is followed; false refuses it. */
+  /**
+   * Asked before each navigation to a web address is followed; false refuses it. Addresses of
+   * other schemes are refused by the adapter and never opened.
+   */
   onShouldStartLoad(address: string): boolean;
   onLoadStart(address: string): void;
   onLoadEnd(address: string): void;

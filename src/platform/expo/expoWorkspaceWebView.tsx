@@ -8,22 +8,32 @@ import type {
 
 type WebViewModule = typeof import('react-native-webview');
 
+const EVERY_ORIGIN = ['*'];
+
+/** Only web pages load; "about:blank" is the empty page a web view starts with. */
+function isWebAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address) || address === 'about:blank';
+}
+
 /**
- * react-native-webview, held to the field server: mixed content never loads, the origin list
- * holds the server's origin alone (the library hands other addresses to the system browser),
- * no second windows and no third-party cookies.
+ * react-native-webview, held to the field server: mixed content never loads, no second windows
+ * and no third-party cookies. The library opens every address outside its origin list with the
+ * system (an "intent:", "market:" or "tel:" link, the app's own scheme, another site) before the
+ * navigation check is asked, so the list lets everything through and the check decides every
+ * navigation: other schemes are refused outright, and web addresses go to the workspace's check.
  */
 function makeWebView(WebView: WebViewModule['WebView']): WorkspaceWebViewComponent {
   return function ExpoWorkspaceWebView(props: WorkspaceWebViewProps) {
     const onShouldStart = (request: WebViewNavigation) => {
-      if (request.url.startsWith('about:')) return true;
+      if (!isWebAddress(request.url)) return false;
+      if (request.url === 'about:blank') return true;
       return props.onShouldStartLoad(request.url);
     };
     return (
       <WebView
         source={{ uri: props.uri }}
         style={props.style}
-        originWhitelist={[props.allowedOrigin]}
+        originWhitelist={EVERY_ORIGIN}
         onShouldStartLoadWithRequest={onShouldStart}
         injectedJavaScript={props.injectedScript}
         javaScriptEnabled
@@ -36,7 +46,10 @@ function makeWebView(WebView: WebViewModule['WebView']): WorkspaceWebViewCompone
         setSupportMultipleWindows={false}
         thirdPartyCookiesEnabled={false}
         sharedCookiesEnabled
-        onOpenWindow={(event) => props.onOpenExternal(event.nativeEvent.targetUrl)}
+        onOpenWindow={(event) => {
+          if (/^https?:\/\//i.test(event.nativeEvent.targetUrl))
+            props.onOpenExternal(event.nativeEvent.targetUrl);
+        }}
         onLoadStart={(event) => props.onLoadStart(event.nativeEvent.url)}
         onLoadEnd={(event) => props.onLoadEnd(event.nativeEvent.url)}
         onLoadProgress={(event) => props.onLoadProgress(event.nativeEvent.url, event.nativeEvent.progress)}

@@ -1,0 +1,106 @@
+import { render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { createExpoWorkspaceWebViewLookup } from '../expo/expoWorkspaceWebView';
+import type { WorkspaceWebViewProps } from '../workspaceWebView';
+
+type Captured = Record<string, unknown> & {
+  originWhitelist: string[];
+  onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+  onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
+};
+
+let captured: Captured | null = null;
+
+jest.mock('react-native-webview', () => ({
+  WebView: (props: Captured) => {
+    captured = props;
+    return null;
+  },
+}));
+
+// The library's own gate in front of the navigation check: what it opens with the system, and
+// what it asks the check about.
+const { createOnShouldStartLoadWithRequest } = jest.requireActual('react-native-webview/lib/WebViewShared');
+
+const ORIGIN = 'https://field.example.kr';
+
+function mount(decide: (address: string) => boolean = () => true) {
+  const asked: string[] = [];
+  const opened: string[] = [];
+  const View = createExpoWorkspaceWebViewLookup().lookup()!;
+  const props: WorkspaceWebViewProps = {
+    uri: `${ORIGIN}/app/handoff/t`,
+    allowedOrigin: ORIGIN,
+    injectedScript: '',
+    onShouldStartLoad: (address) => {
+      asked.push(address);
+      return decide(address);
+    },
+    onLoadStart: () => undefined,
+    onLoadEnd: () => undefined,
+    onLoadProgress: () => undefined,
+    onNavigationStateChange: () => undefined,
+    onHttpError: () => undefined,
+    onLoadError: () => undefined,
+    onRenderProcessGone: () => undefined,
+    onOpenExternal: (address) => opened.push(address),
+  };
+  render(<View {...props} />);
+  const decisions: [string, boolean][] = [];
+  const gate = createOnShouldStartLoadWithRequest(
+    (shouldStart: boolean, url: string) => decisions.push([url, shouldStart]),
+    captured!.originWhitelist,
+    captured!.onShouldStartLoadWithRequest,
+  );
+  const navigate = (url: string) => gate({ nativeEvent: { url, lockIdentifier: 1 } });
+  return { asked, opened, decisions, navigate };
+}
+
+beforeEach(() => {
+  captured = null;
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the workspace web view', () => {
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'market://details?id=com.example',
+    'tel:01012345678',
+    'tarnwick://projects/p1',
+    'javascript:alert(1)',
+    'file:///data/data/com.tarnwick.fieldclient/files/x',
+  ])('refuses %s without opening it or asking the workspace', async (url) => {
+    const view = mount();
+    view.navigate(url);
+    await Promise.resolve();
+    expect(view.decisions).toEqual([[url, false]]);
+    expect(view.asked).toEqual([]);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it("lets the workspace's check decide every web address, another site's too", async () => {
+    const view = mount((address) => address.startsWith(ORIGIN));
+    view.navigate(`${ORIGIN}/app/projects/p1`);
+    view.navigate('https://elsewhere.example/page');
+    view.navigate('about:blank');
+    await Promise.resolve();
+    expect(view.asked).toEqual([`${ORIGIN}/app/projects/p1`, 'https://elsewhere.example/page']);
+    expect(view.decisions).toEqual([
+      [`${ORIGIN}/app/projects/p1`, true],
+      ['https://elsewhere.example/page', false],
+      ['about:blank', true],
+    ]);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('hands only web addresses of new windows out', () => {
+    const view = mount();
+    captured!.onOpenWindow({ nativeEvent: { targetUrl: 'intent://x#Intent;end' } });
+    captured!.onOpenWindow({ nativeEvent: { targetUrl: 'https://elsewhere.example/' } });
+    expect(view.opened).toEqual(['https://elsewhere.example/']);
+  });
+});
