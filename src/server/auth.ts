@@ -1,4 +1,5 @@
 import { isPlainRecord } from '@/foundation/guards';
+import { clearWorkspaceWebData } from '@/platform/workspaceWebView';
 
 import { TarnwickApiError, parseResponseText } from './apiError';
 import { apiRequest } from './apiClient';
@@ -76,6 +77,7 @@ export async function logoutFromServer(): Promise<void> {
     }
   }
   await clearTokens();
+  await clearWorkspaceWebData();
 }
 
 /** The signed-in user, or null when there is no login (a refused one clears the tokens). */

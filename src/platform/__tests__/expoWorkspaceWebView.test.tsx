@@ -1,8 +1,10 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { testPlatform } from '@/platform/node/testPlatform';
+
 import { createExpoWorkspaceWebViewLookup } from '../expo/expoWorkspaceWebView';
-import type { WorkspaceWebViewProps } from '../workspaceWebView';
+import type { WorkspaceWebViewLookup, WorkspaceWebViewProps } from '../workspaceWebView';
 
 type Captured = Record<string, unknown> & {
   originWhitelist: string[];
@@ -25,10 +27,13 @@ const { createOnShouldStartLoadWithRequest } = jest.requireActual('react-native-
 
 const ORIGIN = 'https://field.example.kr';
 
-function mount(decide: (address: string) => boolean = () => true) {
+function mount(
+  decide: (address: string) => boolean = () => true,
+  lookup: WorkspaceWebViewLookup = createExpoWorkspaceWebViewLookup(),
+) {
   const asked: string[] = [];
   const opened: string[] = [];
-  const View = createExpoWorkspaceWebViewLookup().lookup()!;
+  const View = lookup.lookup()!;
   const props: WorkspaceWebViewProps = {
     uri: `${ORIGIN}/app/handoff/t`,
     allowedOrigin: ORIGIN,
@@ -102,5 +107,35 @@ describe('the workspace web view', () => {
     captured!.onOpenWindow({ nativeEvent: { targetUrl: 'intent://x#Intent;end' } });
     captured!.onOpenWindow({ nativeEvent: { targetUrl: 'https://elsewhere.example/' } });
     expect(view.opened).toEqual(['https://elsewhere.example/']);
+  });
+});
+
+describe('the web data of a sign-in', () => {
+  const STALE_KEY = 'tarnwick.workspace-web-data-stale.v1';
+  const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it('starts the first view after a sign-out clean, once, and every other view as it was', async () => {
+    const lookup = createExpoWorkspaceWebViewLookup();
+    await settle();
+    mount(undefined, lookup);
+    expect(captured!.incognito).toBe(false);
+
+    await lookup.clearWebData!();
+    expect(testPlatform().keyValueStore.rows.get(STALE_KEY)).toBe('1');
+    mount(undefined, lookup);
+    expect(captured!.incognito).toBe(true);
+    await settle();
+    expect(testPlatform().keyValueStore.rows.has(STALE_KEY)).toBe(false);
+
+    mount(undefined, lookup);
+    expect(captured!.incognito).toBe(false);
+  });
+
+  it('keeps the sign-out across a restart until a view has started clean', async () => {
+    testPlatform().keyValueStore.rows.set(STALE_KEY, '1');
+    const lookup = createExpoWorkspaceWebViewLookup();
+    await settle();
+    mount(undefined, lookup);
+    expect(captured!.incognito).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { testPlatform } from '@/platform/node/testPlatform';
+import { workspaceWebViewPort } from '@/platform/workspaceWebView';
 
 import { TarnwickApiError } from '../apiError';
 import {
@@ -99,6 +100,16 @@ describe('logoutFromServer', () => {
     testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
     await logoutFromServer();
     expect(storedTokens()).toBeNull();
+  });
+
+  it("has the workspace web view forget the sign-in's cookies, online or not, even when that fails", async () => {
+    const clearWebData = jest.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('gone'));
+    workspaceWebViewPort.set({ lookup: () => null, clearWebData });
+    await loginToServer({ baseUrl: server().baseUrl, email: EMAIL }, PASSWORD);
+    await logoutFromServer();
+    testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
+    await logoutFromServer();
+    expect(clearWebData).toHaveBeenCalledTimes(2);
   });
 });
 
