@@ -16,7 +16,11 @@ export function readBuildSettings(
       process.env.EXPO_PUBLIC_FIELD_SERVER_BASE_URL ?? extra.fieldServerBaseUrl,
     ),
     loginEmail: settingText(process.env.EXPO_PUBLIC_LOGIN_EMAIL ?? extra.loginEmail),
-    loginPassword: settingText(process.env.EXPO_PUBLIC_LOGIN_PASSWORD ?? extra.loginPassword),
+    // A sign-in password exists only in a development bundle. In a release bundle `__DEV__` is the
+    // constant false, so the minifier drops this branch and the variable's text with it; app.json
+    // is embedded whole in a web bundle, so it never names a password.
+    loginPassword:
+      typeof __DEV__ !== 'undefined' && __DEV__ ? settingText(process.env.EXPO_PUBLIC_LOGIN_PASSWORD) : '',
     allowInsecureHttp: settingFlag(process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP ?? extra.allowInsecureHttp),
     mapClientId: settingText(process.env.EXPO_PUBLIC_MAP_CLIENT_ID ?? extra.mapClientId),
     ntripCasterHost: settingText(process.env.EXPO_PUBLIC_NTRIP_CASTER_HOST ?? extra.ntripCasterHost),

@@ -10,11 +10,14 @@ import { definePort } from './registry';
  */
 export interface WorkspaceWebViewProps {
   uri: string;
-  /** The only origin the web view loads; the adapter refuses every other before asking. */
+  /** The only origin the workspace belongs to; `onShouldStartLoad` holds the page to it. */
   allowedOrigin: string;
   /** Run in every page the web view has loaded. */
   injectedScript: string;
-  /** Asked before each navigation is followed; false refuses it. */
+  /**
+   * Asked before each navigation to a web address is followed; false refuses it. Addresses of
+   * other schemes are refused by the adapter and never opened.
+   */
   onShouldStartLoad(address: string): boolean;
   onLoadStart(address: string): void;
   onLoadEnd(address: string): void;
@@ -32,9 +35,24 @@ export type WorkspaceWebViewComponent = ComponentType<WorkspaceWebViewProps>;
 
 export interface WorkspaceWebViewLookup {
   lookup(): WorkspaceWebViewComponent | null;
+  /**
+   * Forgets the cookies (the workspace's sign-in), cache and history of the pages shown so far;
+   * at the latest, the next web view starts without them. Absent where nothing is kept.
+   */
+  clearWebData?(): Promise<void>;
 }
 
 export const workspaceWebViewPort = definePort<WorkspaceWebViewLookup>('workspaceWebView');
+
+/** Run at sign-out: the workspace's cookies outlive no sign-in. Never fails. */
+export async function clearWorkspaceWebData(): Promise<void> {
+  if (!workspaceWebViewPort.isInstalled()) return;
+  try {
+    await workspaceWebViewPort.get().clearWebData?.();
+  } catch {
+    // A web view that cannot forget still needs a fresh hand-off, which needs a sign-in.
+  }
+}
 
 /** The web view, or null where the platform has none (the browser build) or no adapter is installed. */
 export function findWorkspaceWebView(): WorkspaceWebViewComponent | null {

@@ -1,3 +1,4 @@
+import { redactSecrets } from '@/foundation/debugLog';
 import { TarnwickApiError } from '@/server/apiError';
 
 const UNKNOWN_ERROR_TEXT = '알 수 없는 오류가 발생했습니다.';
@@ -24,5 +25,5 @@ export function errorMessage(error: unknown): string {
   const text = Object.prototype.hasOwnProperty.call(ERROR_TEXTS, key) ? ERROR_TEXTS[key] : undefined;
   if (text !== undefined) return text;
   if (key.startsWith('INVALID_CAPTURE_FILE_ROLE:')) return ERROR_TEXTS.INVALID_CAPTURE_FILE_ROLE;
-  return error.message;
+  return redactSecrets(error.message);
 }

@@ -151,12 +151,25 @@ async function requestManifest(url: string): Promise<ManifestAnswer> {
 }
 
 /**
+ * The manifest names the package and the digest it is checked against, so it is fetched under
+ * sign-in's rule: https, or plain http only to loopback, the emulator's host or a development
+ * build that allows it. Fails "APP_UPDATE_URL_INVALID" before any request otherwise.
+ */
+function manifestBase(serverAddress: string): string {
+  try {
+    return normalizeBaseUrl(serverAddress);
+  } catch {
+    throw new Error('APP_UPDATE_URL_INVALID');
+  }
+}
+
+/**
  * The published manifest, or null when the server publishes none. Unauthenticated: the check
  * runs before and without any sign-in.
  */
 export async function checkForAppUpdate(serverAddress: string): Promise<AppUpdateManifest | null> {
-  const base = trimServerAddress(serverAddress);
-  if (!base) return null;
+  if (!trimServerAddress(serverAddress)) return null;
+  const base = manifestBase(serverAddress);
   const stamp = Date.now();
   const latest = await requestManifest(`${base}${APP_UPDATE_LATEST_PATH}?t=${stamp}`);
   if (latest.kind === 'manifest') return latest.manifest;
@@ -203,6 +216,22 @@ async function deleteQuietly(uri: string): Promise<void> {
 }
 
 /**
+ * A package that cannot fit is refused before its download starts, rather than filling the
+ * storage the captures need and failing at the end. Unknown free space does not block it.
+ */
+async function assertRoomFor(sizeBytes: number): Promise<void> {
+  let free: number | null;
+  try {
+    free = await getFileSystem().getFreeDiskStorage();
+  } catch {
+    free = null;
+  }
+  if (typeof free === 'number' && Number.isFinite(free) && free < sizeBytes) {
+    throw new Error('APP_UPDATE_STORAGE_INSUFFICIENT');
+  }
+}
+
+/**
  * Downloads of one package file take turns: a second download of the same version code (the
  * settings screen while the start-up prompt's runs) would otherwise delete and rewrite the file
  * between the first one's checks and its hand-over, giving the installer unchecked bytes.
@@ -226,13 +255,19 @@ export async function downloadAndInstallAppUpdate(
   const fileUri = joinUri(cacheDirectory, appUpdatePackageFileName(manifest.versionCode));
   return packageTurns.run(fileUri, async () => {
     await deleteQuietly(fileUri);
+    await assertRoomFor(manifest.sizeBytes);
     let result;
     try {
+      // The manifest's size is the package's exact size: a longer answer is never written past it.
       result = await getDownloads().downloadFile(url, fileUri, {
+        maxBytes: manifest.sizeBytes,
         onProgress: (progress) => onProgress?.(appUpdateProgressOf(progress, manifest.sizeBytes)),
       });
     } catch (thrown) {
       await deleteQuietly(fileUri);
+      if (thrown instanceof Error && thrown.message === 'DOWNLOAD_SIZE_EXCEEDED') {
+        throw new Error('APP_UPDATE_SIZE_MISMATCH');
+      }
       throw thrown;
     }
     if (!result) {

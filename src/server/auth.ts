@@ -1,4 +1,5 @@
 import { isPlainRecord } from '@/foundation/guards';
+import { clearWorkspaceWebData } from '@/platform/workspaceWebView';
 
 import { TarnwickApiError, parseResponseText } from './apiError';
 import { apiRequest } from './apiClient';
@@ -23,6 +24,7 @@ import {
   loadTokens,
   saveTokens,
   tokensFromAnswer,
+  tokensIssuedBy,
 } from './serverTokens';
 import type { DownloadAuthorization, ServerProfile, ServerUser, UploadAuthorization } from './types';
 
@@ -50,7 +52,7 @@ export async function loginToServer(profile: ServerProfile, password: string): P
     API_REQUEST_TIMEOUT_MS,
   );
   const parsed = parseResponseText(answer.status, answer.body);
-  await saveTokens(tokensFromAnswer(parsed));
+  await saveTokens(tokensFromAnswer(parsed), normalized.baseUrl);
   await saveServerProfile(normalized);
   const user = isPlainRecord(parsed) ? parsed.user : undefined;
   return (isPlainRecord(user) ? user : {}) as ServerUser;
@@ -59,7 +61,7 @@ export async function loginToServer(profile: ServerProfile, password: string): P
 /** Signs out. The server is told when it can be reached; the tokens are cleared regardless. */
 export async function logoutFromServer(): Promise<void> {
   const [profile, tokens] = await Promise.all([loadServerProfile(), loadTokens()]);
-  if (profile.baseUrl && tokens?.refreshToken) {
+  if (profile.baseUrl && tokens?.refreshToken && (await tokensIssuedBy(tokens, profile.baseUrl))) {
     try {
       await fetchTextWithTimeout(
         `${profile.baseUrl}/api/auth/logout`,
@@ -75,13 +77,16 @@ export async function logoutFromServer(): Promise<void> {
     }
   }
   await clearTokens();
+  await clearWorkspaceWebData();
 }
 
 /** The signed-in user, or null when there is no login (a refused one clears the tokens). */
 export async function restoreServerSession(): Promise<ServerUser | null> {
   const profile = await loadServerProfile();
   if (!profile.baseUrl) return null;
-  if (!(await loadTokens())) return null;
+  const tokens = await loadTokens();
+  // Tokens of another server (the build's address changed since) are no session here.
+  if (!tokens || !(await tokensIssuedBy(tokens, profile.baseUrl))) return null;
   try {
     return await apiRequest<ServerUser>('/api/auth/me');
   } catch (thrown) {

@@ -1,5 +1,5 @@
 import { readAnswerText } from './apiError';
-import { serverError } from './serverErrors';
+import { isServerError, serverError } from './serverErrors';
 import type { ServerRequest } from './types';
 
 /** JSON, sign-in and probe requests. */
@@ -34,6 +34,7 @@ function startTimedCall(callerSignal: AbortSignal | null | undefined, timeoutMs:
   return {
     signal: controller.signal,
     failure(thrown) {
+      if (isServerError(thrown, 'SERVER_REDIRECT_REFUSED')) return thrown;
       if (timedOut) return serverError('SERVER_REQUEST_TIMEOUT');
       if (callerSignal?.aborted) return thrown;
       return serverError('SERVER_UNREACHABLE');
@@ -45,13 +46,74 @@ function startTimedCall(callerSignal: AbortSignal | null | undefined, timeoutMs:
   };
 }
 
-function send(url: string, request: ServerRequest, signal: AbortSignal): Promise<Response> {
-  return fetch(url, {
-    method: request.method ?? 'GET',
-    headers: request.headers,
-    body: (request.body ?? undefined) as BodyInit | undefined,
-    signal,
-  });
+/** Same-origin hops followed before a chain of redirects counts as a loop. */
+const MAX_SAME_ORIGIN_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+async function letGo(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // The answer is refused whatever its body holds.
+  }
+}
+
+/**
+ * Requests carry the sign-in password, refresh tokens and bearer tokens, and a 307/308 re-sends
+ * the body, so a redirect is followed only within the origin the request was addressed to; one
+ * to another host, another port or plain http is refused with "SERVER_REDIRECT_REFUSED" before
+ * anything is sent there. Clients that follow redirects on their own (the phone's) are held to
+ * the same origin afterwards: the answer of another origin is never handed to the caller.
+ */
+async function send(url: string, request: ServerRequest, signal: AbortSignal): Promise<Response> {
+  const origin = originOf(url);
+  let target = url;
+  let method = request.method ?? 'GET';
+  let body = request.body ?? undefined;
+  for (let hop = 0; ; hop += 1) {
+    const response = await fetch(target, {
+      method,
+      headers: request.headers,
+      body: body as BodyInit | undefined,
+      signal,
+      redirect: 'manual',
+    });
+    // A browser hides a manual redirect's target; it cannot be checked, so it is not followed.
+    if (response.type === 'opaqueredirect') throw serverError('SERVER_REDIRECT_REFUSED');
+    if (response.url && originOf(response.url) !== origin) {
+      await letGo(response);
+      throw serverError('SERVER_REDIRECT_REFUSED');
+    }
+    const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+    if (location === null) return response;
+    await letGo(response);
+    let next: string | null;
+    try {
+      next = new URL(location, target).toString();
+    } catch {
+      next = null;
+    }
+    if (next === null || originOf(next) !== origin || hop >= MAX_SAME_ORIGIN_REDIRECTS) {
+      throw serverError('SERVER_REDIRECT_REFUSED');
+    }
+    if (
+      response.status === 303 ||
+      ((response.status === 301 || response.status === 302) && method === 'POST')
+    ) {
+      method = 'GET';
+      body = undefined;
+    }
+    target = next;
+  }
 }
 
 /**
@@ -141,8 +203,8 @@ function bodyUnderCall(response: Response, call: TimedCall): Response {
 
 /**
  * One HTTP call with a time-out that covers the head and the body alike. Fails
- * "SERVER_REQUEST_TIMEOUT", "SERVER_UNREACHABLE", or with the caller's own cancellation error
- * unchanged; reading the body fails the same way.
+ * "SERVER_REQUEST_TIMEOUT", "SERVER_UNREACHABLE", "SERVER_REDIRECT_REFUSED", or with the caller's
+ * own cancellation error unchanged; reading the body fails the same way.
  */
 export async function fetchWithTimeout(
   url: string,

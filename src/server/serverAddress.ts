@@ -17,13 +17,18 @@ const EMULATOR_MARKERS = [
   'ranchu',
 ];
 
+/** The Android emulator's alias of the developer machine's loopback. */
+const EMULATOR_HOST_ALIAS = '10.0.2.2';
+
 /**
  * Hosts where plain http never leaves the machine (or the emulator's bridge to it), so a password
- * and tokens sent over it are not exposed on a network.
+ * and tokens sent over it are not exposed on a network. On a phone 10.0.2.2 is just an address
+ * of whatever network it has joined, so it counts only on the emulator.
  */
 export function isLoopbackOrEmulatorHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
-  if (host === 'localhost' || host === '[::1]' || host === '10.0.2.2') return true;
+  if (host === 'localhost' || host === '[::1]') return true;
+  if (host === EMULATOR_HOST_ALIAS) return isAndroidEmulatorRuntime();
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 

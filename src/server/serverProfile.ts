@@ -98,6 +98,18 @@ export async function loadServerProfile(): Promise<ServerProfile> {
   };
 }
 
+/** The address of the stored profile row as stored (not the build's), or "" without one. */
+export async function storedServerAddress(): Promise<string> {
+  try {
+    const text = await getKeyValueStore().getItem(SERVER_PROFILE_STORAGE_KEY);
+    const stored: unknown = text ? JSON.parse(text) : null;
+    const address = stored && typeof stored === 'object' ? (stored as Record<string, unknown>).baseUrl : null;
+    return typeof address === 'string' ? address : '';
+  } catch {
+    return '';
+  }
+}
+
 export async function saveServerProfile(profile: { baseUrl: string; email: string }): Promise<ServerProfile> {
   const normalized = normalizeServerProfile(profile);
   await getKeyValueStore().setItem(SERVER_PROFILE_STORAGE_KEY, JSON.stringify(normalized));

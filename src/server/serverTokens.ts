@@ -6,6 +6,7 @@ import { notifyServerAuthInvalidated } from './authInvalidation';
 import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout';
 import { normalizeServerConnectivityError } from './serverConnectivity';
 import { isServerError, serverError } from './serverErrors';
+import { storedServerAddress } from './serverProfile';
 import { tokenStorage } from './tokenStorage';
 import type { ServerProfile, ServerTokens } from './types';
 
@@ -59,16 +60,38 @@ export function isUsableBackgroundAuthUpdate(value: unknown): value is ServerTok
   );
 }
 
-function tokenFields(value: ServerTokens): ServerTokens {
-  return { accessToken: value.accessToken, refreshToken: value.refreshToken, expiresAt: value.expiresAt };
+/** The token fields of a record, bound to `origin` when one is known. */
+function tokenFields(value: ServerTokens, origin: string | undefined): ServerTokens {
+  const fields = {
+    accessToken: value.accessToken,
+    refreshToken: value.refreshToken,
+    expiresAt: value.expiresAt,
+  };
+  return origin ? { ...fields, origin } : fields;
 }
 
-/** Stores the tokens of a login or refresh answer; refuses incomplete or already expired ones. */
-export async function saveTokens(tokens: {
-  accessToken?: unknown;
-  refreshToken?: unknown;
-  expiresAt?: unknown;
-}): Promise<ServerTokens> {
+/**
+ * Whether the tokens were issued by the server at `baseUrl`, so they may be sent there. A record
+ * stored before the issuer was kept belongs to the server of the stored profile, which the login
+ * that made it wrote; without one, to the server asked about.
+ */
+export async function tokensIssuedBy(tokens: ServerTokens, baseUrl: string): Promise<boolean> {
+  const issuer = tokens.origin || (await storedServerAddress()) || baseUrl;
+  return issuer === baseUrl;
+}
+
+/**
+ * Stores the tokens of a login or refresh answer, bound to the origin that issued them; refuses
+ * incomplete or already expired ones.
+ */
+export async function saveTokens(
+  tokens: {
+    accessToken?: unknown;
+    refreshToken?: unknown;
+    expiresAt?: unknown;
+  },
+  origin?: string,
+): Promise<ServerTokens> {
   const { accessToken, refreshToken, expiresAt } = tokens;
   if (
     !isNonEmptyText(accessToken) ||
@@ -79,7 +102,9 @@ export async function saveTokens(tokens: {
   ) {
     throw serverError('SERVER_TOKEN_RESPONSE_INVALID');
   }
-  const valid = { accessToken, refreshToken, expiresAt };
+  const valid: ServerTokens = origin
+    ? { accessToken, refreshToken, expiresAt, origin }
+    : { accessToken, refreshToken, expiresAt };
   await tokenStorage.save(valid);
   heldTokens = null;
   return valid;
@@ -133,7 +158,8 @@ export async function loadTokens(): Promise<ServerTokens | null> {
   const [stored, handedBack] = await Promise.all([tokenStorage.load(), consumeHandBack()]);
   let candidate: ServerTokens | null = null;
   if (isUsableBackgroundAuthUpdate(handedBack)) {
-    candidate = tokenFields(handedBack);
+    // The uploader refreshed the tokens it was given, at the server that issued them.
+    candidate = tokenFields(handedBack, heldTokens?.origin ?? stored?.origin);
   } else if (heldTokens) {
     // Held tokens are newer than anything stored (every later write drops them), so they count
     // even when their access token has expired: their refresh token is the live one.
@@ -150,8 +176,8 @@ export async function loadTokens(): Promise<ServerTokens | null> {
 /** Takes the tokens the native uploader returned with its result, when they are newer. */
 export async function acceptNativeUploadAuthUpdate(tokens: unknown): Promise<void> {
   if (!isUsableBackgroundAuthUpdate(tokens)) return;
-  const update = tokenFields(tokens);
   const current = heldTokens ?? (await tokenStorage.load());
+  const update = tokenFields(tokens, current?.origin);
   if (current && current.refreshToken === update.refreshToken && update.expiresAt <= current.expiresAt) {
     return;
   }
@@ -171,12 +197,12 @@ export async function refreshTokens(profile: ServerProfile, refreshToken: string
   );
   const renewed = tokensFromAnswer(parseResponseText(answer.status, answer.body));
   try {
-    await saveTokens(renewed);
+    await saveTokens(renewed, profile.baseUrl);
   } catch (thrown) {
     // The server has already rotated the refresh token, so these tokens are the only live ones:
     // the refresh still fails, but they are used from memory until a save succeeds.
     if (isServerError(thrown, 'SECURE_TOKEN_STORAGE_UNAVAILABLE')) {
-      heldTokens = tokenFields(renewed as ServerTokens);
+      heldTokens = tokenFields(renewed as ServerTokens, profile.baseUrl);
       retiredRefreshToken = refreshToken;
     }
     throw thrown;
@@ -205,6 +231,8 @@ export function refreshTokensSingleFlight(profile: ServerProfile, refreshToken: 
 export async function getUsableTokens(profile: ServerProfile): Promise<ServerTokens | null> {
   const tokens = await loadTokens();
   if (!tokens) return null;
+  // Another server's tokens are no login here, and are never sent here, not even to refresh.
+  if (!(await tokensIssuedBy(tokens, profile.baseUrl))) return null;
   if (tokens.accessToken && tokens.expiresAt - Date.now() > ACCESS_TOKEN_MIN_REMAINING_MS) return tokens;
   try {
     await refreshTokensSingleFlight(profile, tokens.refreshToken);
@@ -221,7 +249,7 @@ export async function getUsableTokens(profile: ServerProfile): Promise<ServerTok
  */
 export async function refreshTokensIfNeeded(profile: ServerProfile, usedRefreshToken: string): Promise<void> {
   const tokens = await loadTokens();
-  if (!tokens) {
+  if (!tokens || !(await tokensIssuedBy(tokens, profile.baseUrl))) {
     notifyServerAuthInvalidated();
     throw serverError('SERVER_LOGIN_REQUIRED');
   }

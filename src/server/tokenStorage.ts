@@ -21,7 +21,10 @@ export function validateTokens(value: unknown): ServerTokens {
   ) {
     throw serverError('SERVER_TOKEN_STORAGE_INVALID');
   }
-  return { accessToken, refreshToken, expiresAt };
+  const origin = record.origin;
+  return isNonEmptyText(origin)
+    ? { accessToken, refreshToken, expiresAt, origin }
+    : { accessToken, refreshToken, expiresAt };
 }
 
 /**

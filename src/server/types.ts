@@ -14,6 +14,11 @@ export interface ServerTokens {
   refreshToken: string;
   /** Expiry of the access token, epoch milliseconds. */
   expiresAt: number;
+  /**
+   * The origin of the server that issued them; the tokens go to no other. Absent in records
+   * stored before it was kept (see `tokensIssuedBy`).
+   */
+  origin?: string;
 }
 
 /**

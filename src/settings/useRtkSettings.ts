@@ -6,6 +6,7 @@ import {
   loadRtkReceiverProfile,
   saveRtkReceiverProfile,
 } from '@/capture/session/rtkReceiverProfile';
+import { redactSecrets } from '@/foundation/debugLog';
 
 import { runNtripConnectivityTest, runRtkViaNtripWorkingTest } from './rtkPipelineTests';
 import {
@@ -25,7 +26,8 @@ const NOT_READY_MESSAGE = '주소, 포트, 마운트포인트, 사용자명, 비
 
 function failureText(thrown: unknown, unavailableText: string, fallback: string): string {
   if (!(thrown instanceof Error)) return fallback;
-  return thrown.message === 'RTK_NATIVE_MODULE_UNAVAILABLE' ? unavailableText : thrown.message;
+  // A native error can carry the caster's credentials (its request line, its address).
+  return thrown.message === 'RTK_NATIVE_MODULE_UNAVAILABLE' ? unavailableText : redactSecrets(thrown.message);
 }
 
 export interface RtkSettings {

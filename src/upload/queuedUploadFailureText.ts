@@ -1,3 +1,4 @@
+import { redactSecrets } from '@/foundation/debugLog';
 import { nonBlankText } from '@/foundation/guards';
 
 import { uploadFailureErrorCode } from './uploadRoles';
@@ -70,5 +71,5 @@ export function formatQueuedUploadFailureMessage(failure: unknown): string {
   else return UNKNOWN_FAILURE_TEXT;
   const code = uploadFailureErrorCode(error);
   const message = error.message;
-  return RULES.find((rule) => rule.matches(code, message))?.text ?? message;
+  return RULES.find((rule) => rule.matches(code, message))?.text ?? redactSecrets(message);
 }

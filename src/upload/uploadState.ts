@@ -1,3 +1,4 @@
+import { redactSecrets } from '@/foundation/debugLog';
 import { isFiniteNumber, isPlainRecord } from '@/foundation/guards';
 import type { CaptureSession } from '@/store/types';
 
@@ -34,7 +35,8 @@ export function uploadState(input: UploadStateInput): CaptureUploadState {
   record.totalFiles = input.totalFiles;
   if (isFiniteNumber(input.uploadedBytes)) record.uploadedBytes = Math.max(0, input.uploadedBytes);
   if (isFiniteNumber(input.totalBytes) && input.totalBytes > 0) record.totalBytes = input.totalBytes;
-  record.lastError = input.lastError;
+  // A server's error page can echo the request's headers back, bearer token and all.
+  record.lastError = input.lastError === null ? null : redactSecrets(input.lastError);
   record.updatedAt = new Date(input.atMs).toISOString();
   return record;
 }

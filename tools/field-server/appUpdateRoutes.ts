@@ -31,6 +31,8 @@ export interface PublishedAppUpdate {
   chunkBytes: number;
   /** Sends the first `afterBytes` of the package, then the rest only once `until` settles. */
   hold: { afterBytes: number; until: Promise<unknown> } | null;
+  /** Package bytes the last download took from the server before it ended or went away. */
+  sentBytes: number;
 }
 
 export interface AppUpdateReleaseInput {
@@ -69,6 +71,7 @@ export function publishAppUpdate(state: FieldServerState, input: AppUpdateReleas
     dropAfterBytes: input.dropAfterBytes ?? null,
     chunkBytes: input.chunkBytes ?? 16 * 1024,
     hold: input.hold ?? null,
+    sentBytes: 0,
   };
   releases.set(state, release);
   return release;
@@ -106,7 +109,10 @@ function sendPackage(response: ServerResponse, release: PublishedAppUpdate): voi
   const chunkSize = Math.max(1, release.chunkBytes);
   let offset = 0;
   let held = false;
+  release.sentBytes = 0;
   const next = () => {
+    // A client that went away ends the answer; nothing more is sent.
+    if (response.destroyed) return;
     const hold = release.hold;
     if (hold && !held && offset >= hold.afterBytes && offset < end) {
       held = true;
@@ -121,7 +127,11 @@ function sendPackage(response: ServerResponse, release: PublishedAppUpdate): voi
     const stop = hold && !held && hold.afterBytes > offset ? Math.min(end, hold.afterBytes) : end;
     const chunk = release.bytes.subarray(offset, Math.min(stop, offset + chunkSize));
     offset += chunk.byteLength;
-    response.write(chunk, () => setImmediate(next));
+    response.write(chunk, (error) => {
+      if (error) return;
+      release.sentBytes += chunk.byteLength;
+      setImmediate(next);
+    });
   };
   next();
 }

@@ -15,7 +15,14 @@ export type FaultAction =
   /** Handle the request, then close the connection instead of answering (the answer is lost). */
   | { kind: 'dropAfter' }
   /** The request's access token expires just before it is checked (a refresh then works). */
-  | { kind: 'expireToken' };
+  | { kind: 'expireToken' }
+  /** Answer a redirect to `location` (another origin, plain http, or a path of this server). */
+  | { kind: 'redirect'; status: number; location: string }
+  /**
+   * Answer with an HTML page that dumps the request's headers by name, as a proxy's or a debug
+   * framework's error page may, with the framework's own `X-Debug-Token` when one is given.
+   */
+  | { kind: 'echoHeaders'; status: number; debugToken?: string };
 
 /** Faults drawn at random for a share of the requests, for runs over a bad link. */
 export interface ChaosRule {
@@ -90,6 +97,14 @@ export class FaultSwitches {
 
   dropAfter(path: string | RegExp, options?: RuleOptions): this {
     return this.add(path, { kind: 'dropAfter' }, options);
+  }
+
+  redirect(path: string | RegExp, status: number, location: string, options?: RuleOptions): this {
+    return this.add(path, { kind: 'redirect', status, location }, options);
+  }
+
+  echoHeaders(path: string | RegExp, status: number, options?: RuleOptions & { debugToken?: string }): this {
+    return this.add(path, { kind: 'echoHeaders', status, debugToken: options?.debugToken }, options);
   }
 
   /** The matching requests' access tokens expire as they arrive; each then needs a refresh. */

@@ -199,6 +199,32 @@ export function startFieldServer(options: FieldServerOptions = {}): Promise<Fiel
           break;
         case 'dropAfter':
           break;
+        case 'redirect':
+          response.writeHead(fault.status, {
+            ...CORS_HEADERS,
+            Location: fault.location,
+            'Content-Length': 0,
+          });
+          response.end();
+          return;
+        case 'echoHeaders': {
+          const dumped: [string, string][] = Object.entries(request.headers).map(([name, value]) => [
+            name,
+            String(value),
+          ]);
+          if (fault.debugToken) dumped.push(['x-debug-token', fault.debugToken]);
+          const rows = dumped
+            .sort(([a], [b]) => a.localeCompare(b))
+            .map(([name, value]) => `<tr><td>${name}</td><td>${value}</td></tr>`)
+            .join('');
+          sendText(
+            response,
+            fault.status,
+            `<html><body><h1>Bad Request</h1><table>${rows}</table></body></html>`,
+            'text/html; charset=utf-8',
+          );
+          return;
+        }
       }
     }
 

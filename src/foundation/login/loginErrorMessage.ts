@@ -39,6 +39,7 @@ export function loginErrorMessage(error: unknown, baseUrl = ''): string {
   }
   switch (error instanceof Error ? error.message : null) {
     case 'SERVER_URL_INVALID':
+    case 'SERVER_REDIRECT_REFUSED':
       return LOGIN_MESSAGES.serviceAddressInvalid;
     case 'SERVER_UNREACHABLE':
       return LOGIN_MESSAGES.unreachable;

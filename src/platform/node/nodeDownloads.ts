@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { Downloads } from '../downloads';
+import { downloadByteLimit, type Downloads } from '../downloads';
 
 function toPath(uri: string): string {
   if (!uri.startsWith('file://')) throw new Error(`FILE_URI_INVALID:${uri}`);
@@ -21,6 +21,14 @@ export function createNodeDownloads(): Downloads {
       const response = await fetch(url, { headers: options.headers ?? {} });
       const totalBytes = announcedLength(response);
       const reader = response.body?.getReader() ?? null;
+      const limit = downloadByteLimit(options.maxBytes, totalBytes, response.headers.get('content-encoding'));
+      try {
+        await options.onAnnouncedSize?.(totalBytes);
+        if (limit !== null && totalBytes > limit) throw new Error('DOWNLOAD_SIZE_EXCEEDED');
+      } catch (thrown) {
+        await reader?.cancel().catch(() => undefined);
+        throw thrown;
+      }
       let file;
       try {
         file = await fsp.open(path, 'w');
@@ -33,6 +41,8 @@ export function createNodeDownloads(): Downloads {
         while (reader) {
           const { done, value } = await reader.read();
           if (done) break;
+          if (limit !== null && bytesWritten + value.byteLength > limit)
+            throw new Error('DOWNLOAD_SIZE_EXCEEDED');
           for (let offset = 0; offset < value.byteLength;) {
             const { bytesWritten: written } = await file.write(value, offset, value.byteLength - offset);
             offset += written;

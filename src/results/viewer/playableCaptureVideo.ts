@@ -10,6 +10,7 @@ import { resolveCaptureVideoUri } from '@/upload/transportStatus';
 import { hasServerVerifiedCaptureVideo } from '../resultRules';
 import { remoteSessionIdOf } from '../sessionUpload';
 import {
+  CAPTURE_VIDEO_CACHE_MAX_BYTES,
   captureVideoCacheDirectory,
   captureVideoCacheFileName,
   partialDownloadUri,
@@ -66,6 +67,16 @@ async function deleteQuietly(uri: string): Promise<void> {
   }
 }
 
+/** Free bytes on the phone's storage, or null when the platform cannot tell. */
+async function freeStorageBytes(): Promise<number | null> {
+  try {
+    const free = await getFileSystem().getFreeDiskStorage();
+    return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : null;
+  } catch {
+    return null;
+  }
+}
+
 function clampFraction(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
@@ -105,12 +116,20 @@ async function downloadIntoCache(
   const origin = normalizeBaseUrl(authorization.baseUrl);
   const partialUri = partialDownloadUri(cacheUri);
   activePartials.add(partialUri);
+  const free = await freeStorageBytes();
   try {
     const result = await getDownloads().downloadFile(
       `${origin}${sessionApiPath(remoteSessionId, 'video')}`,
       partialUri,
       {
         headers: { Authorization: `Bearer ${authorization.accessToken}`, Accept: 'video/*' },
+        // A server copy never fills the phone: its announced size must fit before a byte is
+        // written, and one sent without a size stops where the free space or the cache ends.
+        maxBytes:
+          free === null ? CAPTURE_VIDEO_CACHE_MAX_BYTES : Math.min(free, CAPTURE_VIDEO_CACHE_MAX_BYTES),
+        onAnnouncedSize: (totalBytes) => {
+          if (free !== null && totalBytes > free) throw new Error('CAPTURE_VIDEO_STORAGE_INSUFFICIENT');
+        },
         onProgress: ({ bytesWritten, totalBytes }) => {
           if (!(totalBytes > 0)) return;
           const fraction = clampFraction(bytesWritten / totalBytes);
@@ -134,6 +153,9 @@ async function downloadIntoCache(
     await fs.move(partialUri, cacheUri);
   } catch (thrown) {
     await deleteQuietly(partialUri);
+    if (thrown instanceof Error && thrown.message === 'DOWNLOAD_SIZE_EXCEEDED') {
+      throw new Error('CAPTURE_VIDEO_DOWNLOAD_TOO_LARGE');
+    }
     throw thrown;
   } finally {
     activePartials.delete(partialUri);

@@ -154,7 +154,7 @@ describe('apiRequest', () => {
 
   it('fails SERVER_UNREACHABLE for a server that is not there', async () => {
     testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
-    signInClient(server());
+    signInClient(server(), undefined, testPlatform().build.fieldServerBaseUrl);
     expect(messageOf(await rejectionOf(apiRequest('/api/projects')))).toBe('SERVER_UNREACHABLE');
   });
 

@@ -171,6 +171,16 @@ describe('checkForAppUpdate', () => {
     expect(requestsTo(APP_UPDATE_STATIC_MANIFEST_PATH)).toHaveLength(0);
   });
 
+  it("fetches the manifest only under sign-in's https rule", async () => {
+    release();
+    // 0.0.0.0 reaches the local server, yet is not one of the loopback names.
+    const wildcard = server().baseUrl.replace('127.0.0.1', '0.0.0.0');
+    await expect(checkForAppUpdate(wildcard)).rejects.toThrow('APP_UPDATE_URL_INVALID');
+    expect(server().state.requests).toEqual([]);
+    testPlatform().build.allowInsecureHttp = true;
+    expect((await checkForAppUpdate(wildcard))?.versionCode).toBe(42);
+  });
+
   it('falls back to the static manifest when the latest address answers 404, with the same stamp', async () => {
     release({ manifestAt: 'static', versionName: 'static-1' });
     const manifest = await checkForAppUpdate(server().baseUrl);
@@ -312,6 +322,47 @@ describe('downloadAndInstallAppUpdate', () => {
     await expect(downloadAndInstallAppUpdate(server().baseUrl, change(manifest))).rejects.toThrow(code);
     expect(await fileExists(cacheUri(42))).toBe(false);
     expect(sim.callsOf('openApkInstaller')).toHaveLength(0);
+  });
+
+  it.each([
+    ['sent without a size', false],
+    ['announced larger than the manifest says', true],
+  ])(
+    'stops a package %s as soon as it passes the manifest size, writing no byte beyond it',
+    async (_label, announceSize) => {
+      const sizeBytes = 64 * 1024;
+      const published = publishAppUpdate(server().state, {
+        versionCode: 42,
+        bytes: new Uint8Array(48 * 1024 * 1024),
+        manifest: { sizeBytes },
+        announceSize,
+        chunkBytes: 16 * 1024,
+      });
+      const reports: AppUpdateProgress[] = [];
+      await expect(
+        downloadAndInstallAppUpdate(server().baseUrl, parseAppUpdateManifest(published.manifest), (report) =>
+          reports.push(report),
+        ),
+      ).rejects.toThrow('APP_UPDATE_SIZE_MISMATCH');
+      expect(Math.max(0, ...reports.map((report) => report.bytesWritten))).toBeLessThanOrEqual(sizeBytes);
+      expect(await fileExists(cacheUri(42))).toBe(false);
+      // The server was left well before the end (socket buffers take a few MiB at most).
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(published.sentBytes).toBeLessThan(24 * 1024 * 1024);
+      expect(sim.callsOf('sha256File')).toHaveLength(0);
+    },
+  );
+
+  it('refuses a package larger than the free storage before downloading it', async () => {
+    const { manifest } = publish();
+    jest.spyOn(testPlatform().fileSystem, 'getFreeDiskStorage').mockResolvedValue(manifest.sizeBytes - 1);
+    await expect(downloadAndInstallAppUpdate(server().baseUrl, manifest)).rejects.toThrow(
+      'APP_UPDATE_STORAGE_INSUFFICIENT',
+    );
+    expect(requestsTo('/api/app-update/packages/42')).toHaveLength(0);
+    jest.spyOn(testPlatform().fileSystem, 'getFreeDiskStorage').mockResolvedValue(manifest.sizeBytes);
+    await downloadAndInstallAppUpdate(server().baseUrl, manifest);
+    expect(sim.state.openedInstallers).toHaveLength(1);
   });
 
   it('refuses a package the server swapped after publishing its manifest', async () => {

@@ -1,4 +1,5 @@
 import { testPlatform } from '@/platform/node/testPlatform';
+import { workspaceWebViewPort } from '@/platform/workspaceWebView';
 
 import { TarnwickApiError } from '../apiError';
 import {
@@ -100,6 +101,16 @@ describe('logoutFromServer', () => {
     await logoutFromServer();
     expect(storedTokens()).toBeNull();
   });
+
+  it("has the workspace web view forget the sign-in's cookies, online or not, even when that fails", async () => {
+    const clearWebData = jest.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('gone'));
+    workspaceWebViewPort.set({ lookup: () => null, clearWebData });
+    await loginToServer({ baseUrl: server().baseUrl, email: EMAIL }, PASSWORD);
+    await logoutFromServer();
+    testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
+    await logoutFromServer();
+    expect(clearWebData).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('restoreServerSession', () => {
@@ -109,8 +120,9 @@ describe('restoreServerSession', () => {
   });
 
   it('offline: fails with the connectivity code and keeps the tokens', async () => {
-    const tokens = signInClient(server());
-    testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
+    const offline = await unreachableBaseUrl();
+    const tokens = signInClient(server(), undefined, offline);
+    testPlatform().build.fieldServerBaseUrl = offline;
     expect(messageOf(await rejectionOf(restoreServerSession()))).toBe('SERVER_UNREACHABLE');
     expect(storedTokens()).toEqual(tokens);
   });
@@ -169,8 +181,14 @@ describe('upload authorisation', () => {
       SERVER_PROFILE_STORAGE_KEY,
       JSON.stringify({ baseUrl: '', email: EMAIL }),
     );
-    const tokens = signInClient(server());
-    expect(await ensureUploadAuthorization()).toEqual({ baseUrl: server().baseUrl, email: EMAIL, ...tokens });
+    const { accessToken, refreshToken, expiresAt } = signInClient(server());
+    expect(await ensureUploadAuthorization()).toEqual({
+      baseUrl: server().baseUrl,
+      email: EMAIL,
+      accessToken,
+      refreshToken,
+      expiresAt,
+    });
     expect(storedProfile()).toEqual({ baseUrl: server().baseUrl, email: EMAIL });
   });
 

@@ -15,9 +15,14 @@ describe('normalizeBaseUrl', () => {
     ['http://127.9.8.7', 'http://127.9.8.7'],
     ['http://LOCALHOST:80/', 'http://localhost'],
     ['http://[::1]:8301', 'http://[::1]:8301'],
-    ['http://10.0.2.2:8301', 'http://10.0.2.2:8301'],
   ])('%s gives %s', (address, origin) => {
     expect(normalizeBaseUrl(address)).toBe(origin);
+  });
+
+  it("takes plain http to the emulator's alias of the host machine on the emulator only", () => {
+    expect(() => normalizeBaseUrl('http://10.0.2.2:8301')).toThrow('SERVER_URL_INVALID');
+    testPlatform().device.isDevice = false;
+    expect(normalizeBaseUrl('http://10.0.2.2:8301')).toBe('http://10.0.2.2:8301');
   });
 
   it.each([

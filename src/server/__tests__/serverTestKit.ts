@@ -39,14 +39,20 @@ export function storeTokens(tokens: ServerTokens): void {
 
 /**
  * Signs the client in behind its back: tokens issued by the server, stored as the client would.
- * `expiresInMs` is the client's idea of the remaining life (the server's may differ).
+ * `expiresInMs` is the client's idea of the remaining life (the server's may differ); `origin` is
+ * the address the client believes issued them (the server's own by default).
  */
-export function signInClient(server: FieldServer, expiresInMs = 15 * 60 * 1000): ServerTokens {
+export function signInClient(
+  server: FieldServer,
+  expiresInMs = 15 * 60 * 1000,
+  origin = server.baseUrl,
+): ServerTokens {
   const answer = server.state.signIn();
   const tokens = {
     accessToken: answer.accessToken,
     refreshToken: answer.refreshToken,
     expiresAt: Date.now() + expiresInMs,
+    origin,
   };
   storeTokens(tokens);
   return tokens;

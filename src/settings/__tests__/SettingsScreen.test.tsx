@@ -539,4 +539,25 @@ describe('the two field tests', () => {
     await press(name);
     expect(lastAlert()).toEqual([title, fallback]);
   });
+
+  it.each([
+    ['NTRIP 테스트', 'NTRIP 테스트 실패'],
+    ['RTK 작동 테스트', 'RTK 작동 테스트 실패'],
+  ])(
+    '%s masks the caster password a native error echoes, on screen and in the alert',
+    async (name, title) => {
+      const sim = createSimulatedFieldCapture();
+      testPlatform().nativeModule = sim;
+      const echoed =
+        'NTRIP_HANDSHAKE_FAILED: ntrip://surveyor:k9-caster-pw@caster.example.kr:2101/RTK-RTCM32 pass=k9-caster-pw Authorization: Basic c3VydmV5b3I6azktY2FzdGVyLXB3';
+      scriptSimulatedNtripCaster(sim, { answers: [new Error(echoed)] });
+      await renderSettings();
+      await fillCaster('k9-caster-pw');
+      await press(name);
+      const text =
+        'NTRIP_HANDSHAKE_FAILED: ntrip://[redacted]@caster.example.kr:2101/RTK-RTCM32 pass=[redacted] Authorization: [redacted] [redacted]';
+      expect(lastAlert()).toEqual([title, text]);
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 });

@@ -51,6 +51,8 @@ async function uploadedThenStoreLost() {
   persistStore([finished.session]);
   mounted = await mountApp();
   await until(() => mounted!.store().getSession(ID)?.status === 'uploaded');
+  // The queue writes its item's end after the session's, so it is awaited on its own.
+  await until(() => (testPlatform().keyValueStore.rows.get(QUEUE_KEY) ?? '').includes('"completed"'));
   const remoteId = (mounted.store().getSession(ID)!.upload as { remoteSessionId: string }).remoteSessionId;
   await mounted.unmount();
   mounted = null;

@@ -434,7 +434,8 @@ describe('transport rule', () => {
     ['https://field.example', false, true],
     ['http://127.0.0.1:8301', false, true],
     ['http://localhost:8301', false, true],
-    ['http://10.0.2.2:8301', false, true],
+    // The test platform is a physical phone, where 10.0.2.2 is an address on its network.
+    ['http://10.0.2.2:8301', false, false],
     ['http://192.168.0.5:8301', false, false],
     ['http://field.example', false, false],
     ['http://field.example', true, true],

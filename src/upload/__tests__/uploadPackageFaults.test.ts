@@ -5,6 +5,7 @@ import { sha256FileStreaming } from '@/native/simulatedFieldCapture';
 import { createFaultyFileSystem, type FaultRule } from '@/platform/node/faultyFileSystem';
 import { fileSystemPort } from '@/platform/fileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
+import { signInClient } from '@/server/__tests__/serverTestKit';
 import type { CaptureSegment } from '@/store/types';
 
 import { uploadStateOf } from '../../../tools/field-server';
@@ -159,9 +160,13 @@ describe("the native uploader's success", () => {
   beforeEach(() => {
     realFetch = global.fetch;
     const target = server().baseUrl;
-    global.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-      realFetch(String(input).replace(origin, target), init)) as typeof fetch;
+    // Answered as if at the address asked for: the client refuses answers of another origin.
+    global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = await realFetch(String(input).replace(origin, target), init);
+      return new Response(answer.body, { status: answer.status, headers: answer.headers });
+    }) as typeof fetch;
     testPlatform().build.fieldServerBaseUrl = origin;
+    signInClient(server(), undefined, origin);
   });
   afterEach(() => {
     global.fetch = realFetch;

@@ -110,6 +110,31 @@ describe('redactSecrets', () => {
     ['body {"password":"correct horse battery"}', 'body {"password":"[redacted]"}'],
     ['body {"password":"a \\"quoted\\" word"}', 'body {"password":"[redacted]"}'],
     ["secret='two words'", "secret='[redacted]'"],
+    ['NTRIP login user=rover pass=s3cret', 'NTRIP login user=rover pass=[redacted]'],
+    ['pwd=hunter2&x=1', 'pwd=[redacted]&x=1'],
+    ['{"ntripPass":"s3cret","casterPwd":"x y"}', '{"ntripPass":"[redacted]","casterPwd":"[redacted]"}'],
+    ['Authorization: token ghp_16C7e42F292c6912', 'Authorization: [redacted] [redacted]'],
+    ['sent token ghp_16C7e42F292c to the caster', 'sent token [redacted] to the caster'],
+    ['Basic dXNlcjpwYXNz was refused', 'Basic [redacted] was refused'],
+    ['X-Debug-Token: 4f1e2a', 'X-Debug-Token: [redacted]'],
+    [
+      '<tr><td>x-debug-token</td><td>4f1e2a</td></tr><tr><td>accept</td><td>*/*</td></tr>',
+      '<tr><td>x-debug-token</td><td>[redacted]</td></tr><tr><td>accept</td><td>*/*</td></tr>',
+    ],
+    ['<th>X-Auth-Token</th> <td class="v">abc</td>', '<th>X-Auth-Token</th> <td class="v">[redacted]</td>'],
+    [
+      'GET https://field.example/app/handoff/Xy3_aB9qLm2PzR0w?next=%2Fw',
+      'GET https://field.example/app/handoff/[redacted]?next=%2Fw',
+    ],
+    ['opened /app/handoff/Xy3_aB9qLm2PzR0w', 'opened /app/handoff/[redacted]'],
+    [
+      'https://field.example/v/eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln/x',
+      'https://field.example/v/[redacted]/x',
+    ],
+    [
+      'https://cdn.example/d/at_Q2xK9vR7mT3pW8sL1nB4yZ6c/model.glb',
+      'https://cdn.example/d/[redacted]/model.glb',
+    ],
   ])('masks %s', (text, expected) => {
     expect(redactSecrets(text)).toBe(expected);
   });
@@ -121,8 +146,25 @@ describe('redactSecrets', () => {
     'AUTH_INVALID_CREDENTIALS: 로그인 실패',
     'REFRESH_TOKEN_INVALID:401 at https://field.example/api/auth/refresh',
     'see https://field.example/a@b and mailto:kim@example.com',
+    'bypass=1 compass: north',
+    'Basic auth was refused',
+    'token expired',
+    'https://field.example/api/sessions/3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f/uploads',
+    'https://field.example/capture-data/session_lx3k2ab_8df93kq2/segment_0001_overview.mp4',
+    'file:///tmp/field-client-ktSi3nQ2xK9vR7mT/documents/debug-logs/field.log',
   ])('leaves %s as it is', (text) => {
     expect(redactSecrets(text)).toBe(text);
+  });
+
+  it('leaves a masked text as it is when it is masked again', () => {
+    for (const text of [
+      'Authorization: Bearer eyJ.a.b',
+      '<td>authorization</td><td>Basic dXNlcjpwYXNz</td>',
+      'pass=s3cret https://kim:pw@field.example/app/handoff/Xy3_aB9qLm2PzR0w',
+    ]) {
+      const once = redactSecrets(text);
+      expect(redactSecrets(once)).toBe(once);
+    }
   });
 
   it('masks a long unbroken message in one pass, without stalling the script thread', () => {

@@ -27,6 +27,7 @@ describe('loginErrorMessage', () => {
     [api(500, 'INTERNAL', ''), '서버 요청에 실패했습니다. (500)'],
     [api(500, 'INTERNAL', '   '), '서버 요청에 실패했습니다. (500)'],
     [new CodedError('SERVER_URL_INVALID'), '서비스 연결 설정이 올바르지 않습니다.'],
+    [new CodedError('SERVER_REDIRECT_REFUSED'), '서비스 연결 설정이 올바르지 않습니다.'],
     [
       new CodedError('SERVER_UNREACHABLE'),
       '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',

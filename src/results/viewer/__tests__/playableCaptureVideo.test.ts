@@ -206,6 +206,39 @@ describe('a failed download leaves nothing in the cache', () => {
     expect(cacheFiles()).toEqual([]);
   });
 
+  it('refuses a video announced larger than the free storage before writing a byte of it', async () => {
+    viewerStateOf(state()).video.sizeBytes = 2 * 1024 * 1024;
+    jest.spyOn(testPlatform().fileSystem, 'getFreeDiskStorage').mockResolvedValue(1024 * 1024);
+    const progress: number[] = [];
+    const thrown = await rejectionOf(resolvePlayableCaptureVideo(session(), (value) => progress.push(value)));
+    expect(messageOf(thrown)).toBe('CAPTURE_VIDEO_STORAGE_INSUFFICIENT');
+    expect(progress).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('stops a video sent without a size once it would pass the free storage', async () => {
+    Object.assign(viewerStateOf(state()).video, { sizeBytes: 16 * 1024 * 1024, announceLength: false });
+    const free = 1024 * 1024;
+    jest.spyOn(testPlatform().fileSystem, 'getFreeDiskStorage').mockResolvedValue(free);
+    const real = getDownloads();
+    let written = 0;
+    downloadsPort.set({
+      downloadFile: (url, destination, options) =>
+        real.downloadFile(url, destination, {
+          ...options,
+          onProgress: (report) => {
+            written = report.bytesWritten;
+            options?.onProgress?.(report);
+          },
+        }),
+    });
+    const thrown = await rejectionOf(resolvePlayableCaptureVideo(session()));
+    expect(messageOf(thrown)).toBe('CAPTURE_VIDEO_DOWNLOAD_TOO_LARGE');
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThanOrEqual(free);
+    expect(cacheFiles()).toEqual([]);
+  });
+
   it('fails an empty body as empty', async () => {
     viewerStateOf(state()).video.sizeBytes = 0;
     const thrown = await rejectionOf(resolvePlayableCaptureVideo(session()));
