@@ -1,8 +1,13 @@
+import { alertsPort } from '@/platform/alerts';
+import { createNativeAlerts } from '@/platform/expo/nativeAlerts';
 import { disposeTestPlatform, resetTestPlatform } from '@/platform/node/testPlatform';
 
 import { installUnhandledRejectionGuard } from './unhandledRejectionGuard';
 
 installUnhandledRejectionGuard();
+
+// Components run as on the phone: their alerts reach react-native's `Alert.alert`, which tests spy on.
+alertsPort.set(createNativeAlerts());
 
 beforeEach(() => {
   resetTestPlatform();

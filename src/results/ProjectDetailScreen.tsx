@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { ActionButton, AppHeader, AppScreen, Icon } from '@/foundation/kit';
@@ -13,6 +13,7 @@ import {
   listProcessingJobs,
   listServerProjectSessions,
 } from '@/server/endpoints';
+import { showAlert } from '@/platform/alerts';
 import { useAppStoreActions, useProject, useProjectSessions } from '@/store/AppStoreProvider';
 import type { CaptureSession } from '@/store/types';
 import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
@@ -154,7 +155,7 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
         reconcileSession: store.reconcileSession,
         getSession: store.getSession,
         enqueueUpload,
-        alert: (title, message) => Alert.alert(title, message),
+        alert: (title, message) => showAlert(title, message),
       });
     } finally {
       busyRef.current = false;

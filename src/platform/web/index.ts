@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { alertsPort } from '../alerts';
 import { buildConfigPort, numberOrNull } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { captureSensorsPort } from '../captureSensors';
@@ -16,6 +17,7 @@ import { createMemoryFileSystem } from './memoryFileSystem';
 import { createWebCaptureSensors } from './webCaptureSensors';
 import { createWebDownloads } from './webDownloads';
 import { createWebCaptureHardwareChecks, createWebPermissions } from './webPermissions';
+import { createWebAlerts } from './webAlerts';
 
 /**
  * The browser build is a look at the app on a machine without a phone. It has no document
@@ -24,6 +26,7 @@ import { createWebCaptureHardwareChecks, createWebPermissions } from './webPermi
  */
 export function installWebPlatform(): void {
   keyValueStorePort.set(asyncStorageKeyValueStore);
+  alertsPort.set(createWebAlerts());
   const session = typeof sessionStorage !== 'undefined' ? sessionStorage : null;
   const memory = new Map<string, string>();
   secureStorePort.set({
