@@ -205,7 +205,10 @@ describe('the list', () => {
     // The header's action and the footer's button.
     expect(prepare).toHaveLength(2);
     fireEvent.press(prepare[1]);
-    fireEvent.press(screen.getByRole('button', { name: /^북문 촬영, / }));
+    const sessionButton = screen.getByRole('button', { name: /^북문 촬영, / });
+    // A button inside a button is invalid markup in the browser build.
+    expect(within(sessionButton).queryByLabelText('북문 촬영 촬영 원본 재생')).toBeNull();
+    fireEvent.press(sessionButton);
     fireEvent.press(screen.getByLabelText('북문 촬영 촬영 원본 재생'));
     expect(mockRouter.push.mock.calls.map(([target]) => target)).toEqual([
       { pathname: '/capture/prepare', params: { projectId: 'project_a' } },
