@@ -70,7 +70,11 @@ describe('AuthProvider', () => {
     const mounted = await mount();
     await until(mounted, (value) => value.isReady);
     expect(mounted.current().user).toBeNull();
+    expect(mounted.current().loginKept).toBe(true);
     expect(storedTokens()).toEqual(tokens);
+    // The server later refusing the login ends the kept one too.
+    act(() => notifyServerAuthInvalidated());
+    expect(mounted.current().loginKept).toBe(false);
     act(() => mounted.renderer.unmount());
   });
 
@@ -80,6 +84,7 @@ describe('AuthProvider', () => {
     const mounted = await mount();
     await until(mounted, (value) => value.isReady);
     expect(mounted.current().user).toBeNull();
+    expect(mounted.current().loginKept).toBe(false);
     expect(storedTokens()).toBeNull();
     act(() => mounted.renderer.unmount());
   });
