@@ -5,6 +5,7 @@ import {
   loadRtkReceiverProfile,
   saveRtkReceiverProfile,
 } from '@/capture/session/rtkReceiverProfile';
+import { showAlert } from '@/platform/alerts';
 
 import { runNtripConnectivityTest, runRtkViaNtripWorkingTest } from './rtkPipelineTests';
 import {
@@ -18,8 +19,7 @@ import {
   type RtkSettingsFields,
 } from './rtkSettingsForm';
 import { ntripTestStatusCopy, rtkPipelineTestStatusCopy } from './rtkTestCopy';
-
-import { showAlert } from '@/platform/alerts';
+import { settingsFailureText } from './settingsFailureText';
 
 const NOT_READY_TITLE = 'NTRIP 설정 오류';
 const NOT_READY_MESSAGE = '주소, 포트, 마운트포인트, 사용자명, 비밀번호를 입력하세요.';
@@ -84,7 +84,7 @@ export function useRtkSettings(): RtkSettings {
     try {
       await saveRtkReceiverProfile(rtkProfileToSave(fields));
     } catch (thrown) {
-      showAlert('RTK 설정 오류', thrown instanceof Error ? thrown.message : 'RTK 설정을 저장할 수 없습니다.');
+      showAlert('RTK 설정 오류', settingsFailureText(thrown, 'RTK 설정을 저장할 수 없습니다.'));
       return;
     }
     setProfileSaved(true);

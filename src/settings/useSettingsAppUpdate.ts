@@ -11,6 +11,7 @@ import {
 } from '@/server/appUpdate';
 
 import { APP_VERSION } from './appVersion';
+import { settingsFailureText } from './settingsFailureText';
 
 const appUpdateLog = log('[app-update]');
 
@@ -120,7 +121,7 @@ export function useSettingsAppUpdate(baseUrl: string): SettingsAppUpdate {
         { cancelable: !manifest.mandatory },
       );
     } catch (thrown) {
-      const text = thrown instanceof Error ? thrown.message : '업데이트 확인에 실패했습니다.';
+      const text = settingsFailureText(thrown, '업데이트 확인에 실패했습니다.');
       setStatusLine(thrown instanceof UpdateCheckTimeout ? `업데이트 확인 실패 · ${text}` : text);
       showAlert('업데이트 확인 실패', text);
     } finally {

@@ -123,7 +123,7 @@ const upload = (fields: Record<string, unknown>) => ({
 
 describe('the list', () => {
   it('orders failed, uploading, processing, then the rest, each newest first, with the row texts', async () => {
-    const long = 'E'.repeat(60);
+    const long = '업'.repeat(60);
     storeState([
       sessionRecord('done', { title: '완료', status: 'completed', startedAt: '2026-03-09T00:00:00.000Z' }),
       sessionRecord('old-fail', {
@@ -169,7 +169,7 @@ describe('the list', () => {
     ]);
     const oldFail = within(screen.getByTestId('session-row-old-fail'));
     expect(oldFail.getByText(/· 00:10 · /).props.children).toMatch(
-      new RegExp(`· ${'E'.repeat(37)}\\.\\.\\.$`),
+      new RegExp(`· ${'업'.repeat(37)}\\.\\.\\.$`),
     );
     expect(within(screen.getByTestId('session-row-new-fail')).getByText(/로컬 저장$/)).toBeTruthy();
     expect(
