@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { ActionButton, AppHeader, AppScreen, Icon } from '@/foundation/kit';
@@ -143,6 +143,13 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
 
   const handleGalleryImport = useCallback(async () => {
     if (!project || busyRef.current) return;
+    if (Platform.OS === 'web') {
+      showAlert(
+        '동영상 가져오기 미지원',
+        '웹 빌드에서는 갤러리 영상을 가져올 수 없습니다. Android 앱에서 동영상만 올리기를 사용하세요.',
+      );
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
@@ -27,6 +27,10 @@ export const TITLE_LISTENING_HINT = '제목을 말씀하세요. 문장이 끝나
 
 /** The voice button's press: the microphone is asked for only now, and only when needed. */
 async function handleVoiceInput(onVoiceInput: () => void): Promise<void> {
+  if (Platform.OS === 'web') {
+    showAlert('음성 입력 미지원', '웹 빌드에서는 음성으로 제목을 입력할 수 없습니다. 키보드로 입력하세요.');
+    return;
+  }
   let granted: boolean;
   try {
     granted = await ensureVoiceTitleMicrophonePermission();

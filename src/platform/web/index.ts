@@ -45,12 +45,12 @@ export function installWebPlatform(): void {
   runtimePermissionsPort.set(createWebPermissions());
   captureHardwarePort.set(createWebCaptureHardwareChecks());
   captureSensorsPort.set(createWebCaptureSensors());
-  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : null;
+  // The browser's user agent is a developer's string, not a device name anyone would recognise.
   deviceInfoPort.set({
     get: () => ({
       brand: null,
       manufacturer: null,
-      modelName: agent,
+      modelName: '웹 브라우저',
       modelId: null,
       productName: null,
       osName: 'web',

@@ -1,3 +1,4 @@
+import { deviceRow } from '@/results/sessionDetailModel';
 import { sessionUploadText } from '@/results/projectDetailRows';
 import { shownFailureText } from '@/results/shownFailureText';
 import type { CaptureSession } from '@/store/types';
@@ -22,5 +23,26 @@ describe('a stored failure as the operator reads it', () => {
     expect(sessionUploadText(session as unknown as CaptureSession, false)).toBe(
       '조금 더 촬영이 필요합니다. 같은 대상을 더 촬영한 뒤 다시 올리세요.',
     );
+  });
+});
+
+describe('the device row of a session', () => {
+  it.each([
+    [
+      {
+        modelName: 'Galaxy S24',
+        osName: 'Android',
+        osVersion: '14',
+        appVersion: '1.0.230',
+        gitSha: 'abc1234',
+      },
+      { value: 'Galaxy S24', detail: 'Android · 14 · 앱 1.0.230 · abc1234' },
+    ],
+    [
+      { modelName: 'unknown', osName: 'web', appVersion: 'unknown', gitSha: 'unknown' },
+      { value: '확인 불가', detail: 'web' },
+    ],
+  ])('%j', (device, shown) => {
+    expect(deviceRow(device)).toEqual(shown);
   });
 });
