@@ -21,8 +21,9 @@
 //   BROWSER_CHECK_WEB_URL=http://127.0.0.1:8391 node tools/browser-check/walk.check.js
 //
 // Uses dist/ as the login check does (tools/browser-check/checkKit.js), or a running development
-// server at BROWSER_CHECK_WEB_URL (`npx expo start --web --port 8391`), whose development build
-// also reports React's warnings. Screenshots go to artifacts/: walk-1-login.png …
+// server at BROWSER_CHECK_WEB_URL (`CI=1 npx expo start --web --port 8391`, started after the last
+// change, since Metro does not watch files under CI), whose development build also reports
+// React's warnings. Screenshots go to artifacts/: walk-1-login.png …
 // walk-8-sign-in-again.png, each also as walk-…-1280.png, and walk-failure.png when the walk fails.
 'use strict';
 
