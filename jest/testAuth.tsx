@@ -30,6 +30,7 @@ export function makeAuthValue(overrides: Partial<AuthContextValue> = {}): AuthCo
   return {
     isReady: true,
     user: null,
+    loginKept: false,
     profile: { baseUrl: 'https://field.example.kr', email: '' },
     login: jest.fn(async () => ({ email: 'operator@example.kr' })),
     logout: jest.fn(async () => undefined),

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Alert, AppState } from 'react-native';
+import { AppState } from 'react-native';
 
+import { showAlert } from '@/platform/alerts';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 import { useSessions } from '@/store/AppStoreProvider';
 import type { CaptureSession } from '@/store/types';
@@ -52,7 +53,7 @@ function createScanner(sessions: () => readonly CaptureSession[]): AnalysisPromp
     requestAnalysisStart: (remoteSessionId) => requestAnalysisStart(remoteSessionId, 'mobile'),
     keyValueStore: getKeyValueStore,
     showPrompt: ({ onLater, onNow }) =>
-      Alert.alert(
+      showAlert(
         ANALYSIS_PROMPT_TITLE,
         ANALYSIS_PROMPT_BODY,
         [
@@ -62,6 +63,6 @@ function createScanner(sessions: () => readonly CaptureSession[]): AnalysisPromp
         // A prompt dismissed from outside would answer nothing and keep every later prompt shut.
         { cancelable: false },
       ),
-    showStarted: () => Alert.alert(ANALYSIS_PROMPT_TITLE, ANALYSIS_START_TOAST),
+    showStarted: () => showAlert(ANALYSIS_PROMPT_TITLE, ANALYSIS_START_TOAST),
   });
 }

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Alert, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
+import { showAlert } from '@/platform/alerts';
 
 import type { SpatialEntry } from './projectDetailRows';
 import type { OverviewCaptureBadgeSlot } from './types';
@@ -58,7 +59,7 @@ export function CaptureResultBadges({ slots, spatial = [], onOpen, onSpatial }: 
         const tint = badge.available ? colors.primary : colors.textMuted;
         const press = () => {
           if (badge.available) badge.open();
-          else Alert.alert(badge.label, badge.unavailableReason ?? '아직 열 수 없습니다.');
+          else showAlert(badge.label, badge.unavailableReason ?? '아직 열 수 없습니다.');
         };
         return (
           <Pressable

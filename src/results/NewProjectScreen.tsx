@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Alert, StyleSheet, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { ActionButton, AppHeader, AppScreen } from '@/foundation/kit';
@@ -8,6 +8,7 @@ import { log } from '@/foundation/log';
 import { useHeaderNavigation } from '@/foundation/startup/headerNavigation';
 import { Text, TextInput } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
+import { showAlert } from '@/platform/alerts';
 import { useAppStoreActions } from '@/store/AppStoreProvider';
 
 import { isNewProjectFormValid, NEW_PROJECT_LIMITS } from './newProjectForm';
@@ -64,7 +65,7 @@ export function NewProjectScreen() {
       router.replace({ pathname: '/projects/[projectId]', params: { projectId: project.id } });
     } catch (error) {
       projectLog.error('Failed to create project.', error);
-      Alert.alert('저장 실패', `${PRODUCT_TERMS.site}을 저장하지 못했습니다. 다시 시도하세요.`);
+      showAlert('저장 실패', `${PRODUCT_TERMS.site}을 저장하지 못했습니다. 다시 시도하세요.`);
     } finally {
       savingRef.current = false;
       setSaving(false);

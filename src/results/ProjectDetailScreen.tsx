@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { ActionButton, AppHeader, AppScreen, Icon } from '@/foundation/kit';
@@ -13,6 +13,7 @@ import {
   listProcessingJobs,
   listServerProjectSessions,
 } from '@/server/endpoints';
+import { showAlert } from '@/platform/alerts';
 import { useAppStoreActions, useProject, useProjectSessions } from '@/store/AppStoreProvider';
 import type { CaptureSession } from '@/store/types';
 import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
@@ -142,6 +143,13 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
 
   const handleGalleryImport = useCallback(async () => {
     if (!project || busyRef.current) return;
+    if (Platform.OS === 'web') {
+      showAlert(
+        '동영상 가져오기 미지원',
+        '웹 빌드에서는 갤러리 영상을 가져올 수 없습니다. Android 앱에서 동영상만 올리기를 사용하세요.',
+      );
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {
@@ -154,7 +162,7 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
         reconcileSession: store.reconcileSession,
         getSession: store.getSession,
         enqueueUpload,
-        alert: (title, message) => Alert.alert(title, message),
+        alert: (title, message) => showAlert(title, message),
       });
     } finally {
       busyRef.current = false;

@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PRODUCT_DISPLAY_NAME, PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { AppHeader, AppScreen, Icon } from '@/foundation/kit';
 import { log } from '@/foundation/log';
 import { Text } from '@/foundation/text';
 import { spacing, typography, useTheme } from '@/foundation/theme';
+import { showAlert } from '@/platform/alerts';
 import { useAuth } from '@/server/AuthProvider';
 import {
   archiveServerProject,
@@ -118,7 +119,7 @@ export function ProjectListScreen() {
         await deleteProject({ project, archiveRemoteProject: archiveServerProject, updateProject });
       } catch (error) {
         projectsLog.warn('Project delete failed.', error);
-        Alert.alert('삭제 실패', deleteProjectErrorMessage(error));
+        showAlert('삭제 실패', deleteProjectErrorMessage(error));
       } finally {
         deletingRef.current = null;
         deletionMark.current += 1;
@@ -130,7 +131,7 @@ export function ProjectListScreen() {
 
   const handleDeleteProject = useCallback(
     (project: Project) => {
-      Alert.alert(PRODUCT_TERMS.siteDelete, deleteProjectConfirmMessage(project), [
+      showAlert(PRODUCT_TERMS.siteDelete, deleteProjectConfirmMessage(project), [
         { text: '취소', style: 'cancel' },
         { text: '삭제', style: 'destructive', onPress: () => void confirmDelete(project) },
       ]);

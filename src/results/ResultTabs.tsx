@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/foundation/text/Text';
 import { useTheme } from '@/foundation/theme/ThemeProvider';
@@ -16,8 +17,19 @@ export const RESULT_TABS: readonly { value: ResultTab; label: string }[] = [
 /** The row of the session detail's four result tabs, each as wide as the others. */
 export function ResultTabs({ value, onChange }: { value: ResultTab; onChange: (tab: ResultTab) => void }) {
   const { colors } = useTheme();
+  const row = useRef<View>(null);
+  const choose = (tab: ResultTab) => {
+    onChange(tab);
+    // In a browser window the tabs can sit at the bottom edge, where a press would change only
+    // what is out of sight: the row moves to the top so the chosen panel shows under it.
+    if (Platform.OS === 'web') {
+      const node = row.current as unknown as { scrollIntoView?: (options: object) => void } | null;
+      node?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+    }
+  };
   return (
     <View
+      ref={row}
       accessibilityRole="tablist"
       style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
     >
@@ -29,7 +41,7 @@ export function ResultTabs({ value, onChange }: { value: ResultTab; onChange: (t
             accessibilityRole="tab"
             accessibilityLabel={`${tab.label} 탭`}
             accessibilityState={{ selected }}
-            onPress={() => onChange(tab.value)}
+            onPress={() => choose(tab.value)}
             style={[styles.tab, selected && { backgroundColor: colors.primary }]}
           >
             <Text style={[styles.label, { color: selected ? colors.surface : colors.textMuted }]}>

@@ -36,6 +36,7 @@ import {
   STOP_REASON_LABELS,
   uploadLastError,
 } from './sessionDetailModel';
+import { shownFailureText } from './shownFailureText';
 import type { SessionDetailState } from './useSessionDetail';
 
 type Detail = SessionDetailState & {
@@ -64,7 +65,9 @@ function UploadProgressBox({ detail }: { detail: Detail }) {
       totalFiles={upload?.totalFiles}
       uploadedBytes={upload?.uploadedBytes}
       totalBytes={upload?.totalBytes}
-      lastError={upload?.lastError}
+      lastError={
+        typeof upload?.lastError === 'string' ? shownFailureText(upload.lastError) : upload?.lastError
+      }
       updatedAt={upload?.updatedAt}
       phase={detail.queueItem?.state}
       sessionId={detail.session.id}
@@ -336,7 +339,7 @@ export function UploadPanel({ detail }: { detail: Detail }) {
         />
         <MetricRow icon="shield-checkmark-outline" label="SHA-256" value={sha.value} tone={sha.tone} />
         {facts.uploadActive && facts.localStage ? <UploadProgressBox detail={detail} /> : null}
-        {lastError ? <DangerText text={lastError} /> : null}
+        {lastError ? <DangerText text={shownFailureText(lastError)} /> : null}
         {detail.excluded && facts.localStage ? (
           <DangerText text="자동 업로드에서 제외된 촬영입니다. 업로드를 누르면 다시 시작합니다." />
         ) : null}

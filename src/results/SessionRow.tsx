@@ -59,13 +59,8 @@ export const SessionRow = memo(function SessionRow({
       testID={`session-row-${session.id}`}
       style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surface }]}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, ${startedAt}, ${stateLabel}`}
-        accessibilityHint="두 번 탭하여 촬영 결과 상세를 엽니다."
-        onPress={() => actions.openSession(session.id)}
-        style={styles.main}
-      >
+      {/* The thumbnail is a button of its own, so it sits beside the row's button, not inside it. */}
+      <View style={styles.main}>
         <View
           testID="session-marker"
           style={[styles.marker, { backgroundColor: colors.status[tone.marker] }]}
@@ -79,15 +74,23 @@ export const SessionRow = memo(function SessionRow({
           accessibilityHint="두 번 탭하여 촬영 원본 영상을 재생합니다."
           onPress={() => actions.openVideo(session.id)}
         />
-        <View style={styles.texts}>
-          <Text numberOfLines={2} ellipsizeMode="middle" style={[styles.title, { color: colors.text }]}>
-            {title}
-          </Text>
-          <Text style={[styles.detail, { color: colors.textMuted }]}>{detailLine}</Text>
-          <StatusPill label={stateLabel} tone={tone.pill} />
-        </View>
-        <Icon name="chevron-forward" size={18} color={colors.disabled} />
-      </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${title}, ${startedAt}, ${stateLabel}`}
+          accessibilityHint="두 번 탭하여 촬영 결과 상세를 엽니다."
+          onPress={() => actions.openSession(session.id)}
+          style={styles.open}
+        >
+          <View style={styles.texts}>
+            <Text numberOfLines={2} ellipsizeMode="middle" style={[styles.title, { color: colors.text }]}>
+              {title}
+            </Text>
+            <Text style={[styles.detail, { color: colors.textMuted }]}>{detailLine}</Text>
+            <StatusPill label={stateLabel} tone={tone.pill} />
+          </View>
+          <Icon name="chevron-forward" size={18} color={colors.disabled} />
+        </Pressable>
+      </View>
       {uploadActive && session.status !== 'uploaded' ? (
         <BackgroundUploadProgress
           compact
@@ -115,6 +118,7 @@ export const SessionRow = memo(function SessionRow({
 const styles = StyleSheet.create({
   row: { borderWidth: 1, borderRadius: radii.md, padding: spacing.sm, gap: spacing.sm },
   main: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.sm },
   marker: { width: 4, alignSelf: 'stretch', borderRadius: 2 },
   texts: { flex: 1, gap: spacing.xxs },
   title: { fontSize: typography.body, fontWeight: '800' },

@@ -10,6 +10,7 @@ import { storedUploadState } from '@/upload/uploadState';
 
 import type { PillTone } from './components';
 import { hasServerVerifiedCaptureVideo } from './resultRules';
+import { shownFailureText } from './shownFailureText';
 import type { UserSessionState } from './types';
 
 function statusRank(status: string): number {
@@ -63,7 +64,8 @@ export function sessionUploadText(session: CaptureSession, uploadActive: boolean
   const upload = storedUploadState(session);
   const lastError = upload?.lastError;
   if (typeof lastError === 'string' && lastError !== '') {
-    return lastError.length > ERROR_SHOWN_LENGTH ? `${lastError.slice(0, 37)}...` : lastError;
+    const shown = shownFailureText(lastError);
+    return shown.length > ERROR_SHOWN_LENGTH ? `${shown.slice(0, 37)}...` : shown;
   }
   if (upload) return `업로드 ${progressLabel(session)}`;
   return '로컬 저장';

@@ -349,7 +349,8 @@ export function deviceRow(device: Record<string, unknown> | null | undefined): {
   value: string;
   detail: string;
 } {
-  const text = (value: unknown) => (nonBlankText(value) ? value : null);
+  // "unknown" is the stored default of a field nobody could read: it is left out, not shown.
+  const text = (value: unknown) => (nonBlankText(value) && value !== 'unknown' ? value : null);
   const appVersion = text(device?.appVersion);
   const parts = [
     text(device?.osName),

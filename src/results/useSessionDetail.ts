@@ -1,6 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import { log } from '@/foundation/log';
 import {
@@ -9,6 +8,7 @@ import {
   getRemoteSession,
   rejectQuickResult,
 } from '@/server/endpoints';
+import { showAlert } from '@/platform/alerts';
 import type { QuickResultChoice } from '@/server/types';
 import { useAppStoreActions, useProject, useSession } from '@/store/AppStoreProvider';
 import type { CaptureSession, Project } from '@/store/types';
@@ -232,7 +232,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
       await steps();
     } catch (error) {
       sessionLog.error(failure.log, error);
-      Alert.alert(failure.title, (failure.text ?? errorMessage)(error));
+      showAlert(failure.title, (failure.text ?? errorMessage)(error));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -243,7 +243,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     const target = current();
     if (!target || !facts) return;
     if (!facts.hasLocalVideo) {
-      Alert.alert(
+      showAlert(
         '업로드할 원본 영상 없음',
         '휴대폰에서 원본 촬영 영상을 찾을 수 없습니다. 원본 영상이 있으면 부가자료가 일부 부족해도 업로드를 시도합니다.',
       );
@@ -272,12 +272,12 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
             sessionLog.warn('Upload enqueue failure could not be recorded.', refused);
             return;
           }
-          Alert.alert('업로드 대기열 등록 실패', text);
+          showAlert('업로드 대기열 등록 실패', text);
           return;
         } finally {
           enqueueing.current = false;
         }
-        Alert.alert(BACKGROUND_UPLOAD_ENQUEUED_TITLE, BACKGROUND_UPLOAD_ENQUEUED_BODY, [
+        showAlert(BACKGROUND_UPLOAD_ENQUEUED_TITLE, BACKGROUND_UPLOAD_ENQUEUED_BODY, [
           { text: '확인', onPress: leaveToProjectList },
         ]);
       },
@@ -290,7 +290,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     void run(
       async () => {
         await queue.excludeUpload(id);
-        Alert.alert(
+        showAlert(
           '업로드 제외',
           '이 촬영은 자동 업로드하지 않습니다. 관리자 계정에서는 서버 격리도 시도하며, 원본은 삭제하지 않습니다. 필요할 때 업로드를 누르면 다시 시작합니다.',
         );
@@ -302,7 +302,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
   const handleStartAnalysis = useCallback(() => {
     if (!id) return;
     if (!remoteId) {
-      Alert.alert(NEEDS_UPLOAD_TITLE, NEEDS_UPLOAD_TEXT);
+      showAlert(NEEDS_UPLOAD_TITLE, NEEDS_UPLOAD_TEXT);
       return;
     }
     void run(
@@ -314,7 +314,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
         ]);
         setLatestAnalysisStatus(answer);
         await writeProcessing({ ...processing, analysisState: answer.analysisState });
-        Alert.alert(ANALYSIS_PROMPT_TITLE, ANALYSIS_START_TOAST);
+        showAlert(ANALYSIS_PROMPT_TITLE, ANALYSIS_START_TOAST);
       },
       { log: 'Analysis start failed.', title: '3D 분석 시작 실패' },
     );
@@ -324,14 +324,14 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     (choice: QuickResultChoice) => {
       if (!id) return;
       if (!remoteId) {
-        Alert.alert(NEEDS_UPLOAD_TITLE, NEEDS_UPLOAD_TEXT);
+        showAlert(NEEDS_UPLOAD_TITLE, NEEDS_UPLOAD_TEXT);
         return;
       }
       void run(
         async () => {
           await acceptQuickResult(remoteId, choice);
           await refreshAfterServerAction(remoteId);
-          Alert.alert(
+          showAlert(
             '간략 3D 승인 완료',
             choice === 'visual-gaussian'
               ? '시각 모델 처리를 시작했습니다.'
@@ -354,7 +354,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
           typeof answer === 'object' &&
           answer !== null &&
           (answer as Record<string, unknown>).sourcePreserved === true;
-        Alert.alert(
+        showAlert(
           '추가 촬영 필요',
           preserved
             ? '원본과 현재 세션은 보존됩니다. 부족한 방향을 추가 촬영하세요.'
@@ -377,14 +377,14 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     const target = current();
     if (!target) return;
     if (!remoteId) {
-      Alert.alert('위치자료 복구 불가', '연결된 서버 촬영 세션이 없습니다.');
+      showAlert('위치자료 복구 불가', '연결된 서버 촬영 세션이 없습니다.');
       return;
     }
     void run(
       async () => {
         const result = await recoverAndUploadCaptureGeoEvidence(target);
         if (!result.probe.available) {
-          Alert.alert(
+          showAlert(
             '복구할 위치자료 없음',
             '휴대폰 로컬 촬영 폴더에서 실제 좌표가 포함된 위치 원본을 찾지 못했습니다. 이 경우 기존 영상에서 실제 지도 경로를 새로 만들 수 없습니다.',
           );
@@ -393,12 +393,12 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
         await store.updateSession(target.id, result.sessionPatch as Partial<CaptureSession>);
         const roles = result.uploadedRoles.map((role) => role.toUpperCase()).join(', ');
         if (result.uploadedRouteEvidence) {
-          Alert.alert(
+          showAlert(
             '위치자료 복구 완료',
             `${roles} 원본을 서버에 검증 업로드했습니다. 촬영 시간과 정합되는 좌표는 웹 공간영상의 네이버 지도 경로에 즉시 사용됩니다.`,
           );
         } else {
-          Alert.alert(
+          showAlert(
             '센서자료 복구 완료',
             `${roles} 원본은 복구했지만 실제 지도 경로를 만들 수 있는 좌표점은 확인되지 않았습니다.`,
           );
@@ -439,7 +439,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     if (!target) return;
     const message = deleteCaptureResultConfirmMessage(target);
     if (remoteSessionIdOf(target)) {
-      Alert.alert(DELETE_CAPTURE_SERVER_CONFIRM_TITLE, message, [
+      showAlert(DELETE_CAPTURE_SERVER_CONFIRM_TITLE, message, [
         { text: '취소', style: 'cancel' },
         { text: DELETE_CAPTURE_SERVER_NO, onPress: () => handleDeleteCaptureResult(false) },
         {
@@ -450,7 +450,7 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
       ]);
       return;
     }
-    Alert.alert('촬영 결과 삭제', message, [
+    showAlert('촬영 결과 삭제', message, [
       { text: '취소', style: 'cancel' },
       { text: '삭제', style: 'destructive', onPress: () => handleDeleteCaptureResult(false) },
     ]);

@@ -19,6 +19,11 @@ export interface AuthContextValue {
   /** False until the start-up restore has finished, whatever its outcome. */
   isReady: boolean;
   user: ServerUser | null;
+  /**
+   * True after a start-up restore that could not reach the server while the tokens stayed
+   * stored; false once the login is confirmed, refused, replaced or ended.
+   */
+  loginKept: boolean;
   /** The server address and e-mail shown and used for login. */
   profile: ServerProfile;
   login(profile: ServerProfile, password: string): Promise<ServerUser>;
@@ -34,6 +39,7 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const [isReady, setIsReady] = useState(false);
   const [user, setUser] = useState<ServerUser | null>(null);
+  const [loginKept, setLoginKept] = useState(false);
   const [profile, setProfile] = useState<ServerProfile>(() => profileWithBuildDefaults());
   const mounted = useRef(false);
   const restoreStarted = useRef(false);
@@ -43,7 +49,9 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     mounted.current = true;
     const unsubscribe = subscribeServerAuthInvalidation(() => {
-      if (mounted.current) setUser(null);
+      if (!mounted.current) return;
+      setUser(null);
+      setLoginKept(false);
     });
     // Once per provider, also when a development double mount runs this effect twice.
     if (!restoreStarted.current) {
@@ -57,6 +65,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         if (!overtaken()) {
           if (result.user && result.profile) setProfile(result.profile);
           setUser(result.user);
+          setLoginKept(result.loginKept);
         }
         setIsReady(true);
       });
@@ -76,6 +85,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         email: next.email.trim().toLowerCase(),
       });
       setUser(signedIn);
+      setLoginKept(false);
     }
     return signedIn;
   }, []);
@@ -83,12 +93,15 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const logout = useCallback(async () => {
     await logoutFromServer();
     signInActions.current += 1;
-    if (mounted.current) setUser(null);
+    if (mounted.current) {
+      setUser(null);
+      setLoginKept(false);
+    }
   }, []);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ isReady, user, profile, login, logout }),
-    [isReady, user, profile, login, logout],
+    () => ({ isReady, user, loginKept, profile, login, logout }),
+    [isReady, user, loginKept, profile, login, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

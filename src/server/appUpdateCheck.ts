@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
+
+import { showAlert as showPlatformAlert } from '@/platform/alerts';
 
 import { runAppUpdatePrompt, type AppUpdateAlert } from './appUpdatePrompt';
 
 const showAlert: AppUpdateAlert = (title, message, buttons, options) =>
-  Alert.alert(title, message, buttons, options);
+  showPlatformAlert(title, message, buttons, options);
 
 interface StartedCheck {
   baseUrl: string;

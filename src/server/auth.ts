@@ -170,6 +170,11 @@ export interface SignInRestoreResult {
   /** The profile to show; null when even the stored profile could not be read. */
   profile: ServerProfile | null;
   user: ServerUser | null;
+  /**
+   * True when the user could not be confirmed because the server was out of reach or failing,
+   * while the stored tokens stay for the next request: not signed in, but not signed out either.
+   */
+  loginKept: boolean;
 }
 
 /**
@@ -185,13 +190,19 @@ export async function restoreSignInAtStart(
     const loaded = await loadServerProfile();
     profile = profileWithBuildDefaults(loaded);
     onProfileLoaded?.(profile);
-    let user = await restoreServerSession();
-    const password = configuredLoginPassword();
-    if (!user && profile.baseUrl && profile.email && password) {
-      user = await loginToServer(profile, password).catch(() => null);
-    }
-    return { profile, user };
   } catch {
-    return { profile, user: null };
+    return { profile, user: null, loginKept: false };
   }
+  let user: ServerUser | null;
+  try {
+    user = await restoreServerSession();
+  } catch (thrown) {
+    // Only the server's refusal ends a login; an unreachable or failing server does not.
+    return { profile, user: null, loginKept: !isAuthenticationRejected(thrown) };
+  }
+  const password = configuredLoginPassword();
+  if (!user && profile.baseUrl && profile.email && password) {
+    user = await loginToServer(profile, password).catch(() => null);
+  }
+  return { profile, user, loginKept: false };
 }

@@ -245,7 +245,8 @@ export async function getUsableTokens(profile: ServerProfile): Promise<ServerTok
 
 /**
  * After a 401: refreshes unless another caller has already replaced the tokens the rejected
- * request used. Refresh failures pass out as they are.
+ * request used. Refresh failures pass out as they are; a refused refresh after a refused request
+ * means the server holds this login no longer, so the screens hear that the user is signed out.
  */
 export async function refreshTokensIfNeeded(profile: ServerProfile, usedRefreshToken: string): Promise<void> {
   const tokens = await loadTokens();
@@ -254,6 +255,11 @@ export async function refreshTokensIfNeeded(profile: ServerProfile, usedRefreshT
     throw serverError('SERVER_LOGIN_REQUIRED');
   }
   if (tokens.refreshToken === usedRefreshToken) {
-    await refreshTokensSingleFlight(profile, usedRefreshToken);
+    try {
+      await refreshTokensSingleFlight(profile, usedRefreshToken);
+    } catch (thrown) {
+      if (isAuthenticationRejected(thrown)) notifyServerAuthInvalidated();
+      throw thrown;
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, View, type TextInputProps } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Switch, View, type TextInputProps } from 'react-native';
 
 import { DEFAULT_NTRIP_CONNECTION } from '@/capture/session/rtkReceiverProfile';
 import { PRODUCT_DISPLAY_NAME } from '@/foundation/format';
@@ -113,6 +113,22 @@ function DownloadProgressBar({ progress }: { progress: number }) {
   );
 }
 
+// The browser build has no system keystore and no installed package: it says so instead.
+function platformTexts() {
+  return Platform.OS === 'web'
+    ? {
+        credentialStorage:
+          '웹 빌드는 NTRIP 자격증명을 이 브라우저 탭의 세션 저장소에 두며, 탭을 닫으면 지워집니다.',
+        credentialHint: '이 브라우저 탭의 세션 저장소에 저장되며, 탭을 닫으면 지워집니다.',
+        noVersionCode: '웹 빌드에는 설치된 앱의 버전 코드가 없습니다.',
+      }
+    : {
+        credentialStorage: 'NTRIP 자격증명은 운영체제 보안 저장소에만 저장됩니다.',
+        credentialHint: '운영체제 보안 저장소에만 저장됩니다.',
+        noVersionCode: '네이티브 versionCode를 읽지 못했습니다.',
+      };
+}
+
 export function SettingsScreen() {
   const { colors } = useTheme();
   const router = useRouter();
@@ -121,6 +137,7 @@ export function SettingsScreen() {
   const update = useSettingsAppUpdate(profile.baseUrl);
   const rtk = useRtkSettings();
   const { fields } = rtk;
+  const texts = platformTexts();
 
   const versionCode = currentNativeVersionCode();
   const accountName = user?.displayName || user?.email || '서버 미로그인';
@@ -145,7 +162,7 @@ export function SettingsScreen() {
           icon="information-circle-outline"
           label="버전"
           value={APP_VERSION}
-          detail={versionCode > 0 ? `versionCode ${versionCode}` : '네이티브 versionCode를 읽지 못했습니다.'}
+          detail={versionCode > 0 ? `versionCode ${versionCode}` : texts.noVersionCode}
         />
         <ActionButton
           label={update.checking ? '확인 중…' : '업데이트 확인'}
@@ -193,7 +210,7 @@ export function SettingsScreen() {
 
       <Section
         title="외부 RTK 수신기"
-        description="수신기가 제공하는 TCP NMEA 스트림에 연결합니다. NTRIP 자격증명은 운영체제 보안 저장소에만 저장됩니다."
+        description={`수신기가 제공하는 TCP NMEA 스트림에 연결합니다. ${texts.credentialStorage}`}
       >
         <FormField
           label="수신기 주소"
@@ -250,7 +267,7 @@ export function SettingsScreen() {
             />
             <FormField
               label="NTRIP 비밀번호"
-              accessibilityHint="운영체제 보안 저장소에만 저장됩니다."
+              accessibilityHint={texts.credentialHint}
               autoCapitalize="none"
               autoCorrect={false}
               secureTextEntry

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Alert } from 'react-native';
 
 import {
   clearRtkReceiverProfile,
@@ -7,6 +6,7 @@ import {
   saveRtkReceiverProfile,
 } from '@/capture/session/rtkReceiverProfile';
 import { redactSecrets } from '@/foundation/debugLog';
+import { showAlert } from '@/platform/alerts';
 
 import { runNtripConnectivityTest, runRtkViaNtripWorkingTest } from './rtkPipelineTests';
 import {
@@ -20,6 +20,7 @@ import {
   type RtkSettingsFields,
 } from './rtkSettingsForm';
 import { ntripTestStatusCopy, rtkPipelineTestStatusCopy } from './rtkTestCopy';
+import { settingsFailureText } from './settingsFailureText';
 
 const NOT_READY_TITLE = 'NTRIP 설정 오류';
 const NOT_READY_MESSAGE = '주소, 포트, 마운트포인트, 사용자명, 비밀번호를 입력하세요.';
@@ -85,14 +86,11 @@ export function useRtkSettings(): RtkSettings {
     try {
       await saveRtkReceiverProfile(rtkProfileToSave(fields));
     } catch (thrown) {
-      Alert.alert(
-        'RTK 설정 오류',
-        thrown instanceof Error ? thrown.message : 'RTK 설정을 저장할 수 없습니다.',
-      );
+      showAlert('RTK 설정 오류', settingsFailureText(thrown, 'RTK 설정을 저장할 수 없습니다.'));
       return;
     }
     setProfileSaved(true);
-    Alert.alert(
+    showAlert(
       'RTK 설정 저장',
       '다음 촬영부터 외부 수신기 연결을 시도합니다. FIX 표시는 실제 NMEA 상태를 기준으로 합니다.',
     );
@@ -103,7 +101,7 @@ export function useRtkSettings(): RtkSettings {
       await clearRtkReceiverProfile();
     } catch {
       // The credentials are still stored: the operator must know the deletion did not happen.
-      Alert.alert(
+      showAlert(
         'RTK 설정 삭제 실패',
         '기기에 저장된 수신기와 NTRIP 설정을 삭제하지 못했습니다. 잠시 후 다시 시도하세요.',
       );
@@ -113,12 +111,12 @@ export function useRtkSettings(): RtkSettings {
     setFields(initialRtkSettingsFields());
     setNtripTestLine('');
     setRtkTestLine('');
-    Alert.alert('RTK 설정 삭제', '기기에 저장된 수신기와 NTRIP 설정을 삭제했습니다.');
+    showAlert('RTK 설정 삭제', '기기에 저장된 수신기와 NTRIP 설정을 삭제했습니다.');
   }, []);
 
   const runNtripTest = useCallback(async () => {
     if (!isNtripFormReady(fields.ntrip)) {
-      Alert.alert(NOT_READY_TITLE, NOT_READY_MESSAGE);
+      showAlert(NOT_READY_TITLE, NOT_READY_MESSAGE);
       return;
     }
     setNtripTestRunning(true);
@@ -126,7 +124,7 @@ export function useRtkSettings(): RtkSettings {
     try {
       const copy = ntripTestStatusCopy(await runNtripConnectivityTest(formNtripConnection(fields.ntrip)));
       setNtripTestLine(`${copy.title}: ${copy.message}`);
-      Alert.alert(copy.title, copy.message);
+      showAlert(copy.title, copy.message);
     } catch (thrown) {
       const text = failureText(
         thrown,
@@ -134,7 +132,7 @@ export function useRtkSettings(): RtkSettings {
         'NTRIP 테스트에 실패했습니다.',
       );
       setNtripTestLine(text);
-      Alert.alert('NTRIP 테스트 실패', text);
+      showAlert('NTRIP 테스트 실패', text);
     } finally {
       setNtripTestRunning(false);
     }
@@ -142,7 +140,7 @@ export function useRtkSettings(): RtkSettings {
 
   const runRtkTest = useCallback(async () => {
     if (!isNtripFormReady(fields.ntrip)) {
-      Alert.alert(NOT_READY_TITLE, NOT_READY_MESSAGE);
+      showAlert(NOT_READY_TITLE, NOT_READY_MESSAGE);
       return;
     }
     setRtkTestRunning(true);
@@ -155,7 +153,7 @@ export function useRtkSettings(): RtkSettings {
       });
       const copy = rtkPipelineTestStatusCopy(result);
       setRtkTestLine(`${copy.title} · 품질 ${copy.fixLabel}. ${copy.message}`);
-      Alert.alert(copy.title, `${copy.message}\n\n품질: ${copy.fixLabel}`);
+      showAlert(copy.title, `${copy.message}\n\n품질: ${copy.fixLabel}`);
     } catch (thrown) {
       const text = failureText(
         thrown,
@@ -163,7 +161,7 @@ export function useRtkSettings(): RtkSettings {
         'RTK 작동 테스트에 실패했습니다.',
       );
       setRtkTestLine(text);
-      Alert.alert('RTK 작동 테스트 실패', text);
+      showAlert('RTK 작동 테스트 실패', text);
     } finally {
       setRtkTestRunning(false);
     }

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
-import { Alert, type AlertButton } from 'react-native';
 
 import { log } from '@/foundation/log';
+import { showAlert, type AlertButton } from '@/platform/alerts';
 import {
   checkForAppUpdateWithRetry,
   currentNativeVersionCode,
@@ -11,6 +11,7 @@ import {
 } from '@/server/appUpdate';
 
 import { APP_VERSION } from './appVersion';
+import { settingsFailureText } from './settingsFailureText';
 
 const appUpdateLog = log('[app-update]');
 
@@ -74,7 +75,7 @@ export function useSettingsAppUpdate(baseUrl: string): SettingsAppUpdate {
       setDownloadProgress(null);
       appUpdateLog.warn('settings install failed', thrown);
       setStatusLine('업데이트 다운로드 또는 설치를 완료하지 못했습니다.');
-      Alert.alert(
+      showAlert(
         '업데이트 실패',
         '업데이트 파일을 확인하거나 설치 화면을 열지 못했습니다. 네트워크 연결 후 다시 실행해 주세요.',
       );
@@ -84,7 +85,7 @@ export function useSettingsAppUpdate(baseUrl: string): SettingsAppUpdate {
   const check = useCallback(async () => {
     const address = baseUrl.trim();
     if (!address) {
-      Alert.alert('업데이트 확인', '서버 주소가 없습니다. 로그인 화면에서 API 주소를 확인하세요.');
+      showAlert('업데이트 확인', '서버 주소가 없습니다. 로그인 화면에서 API 주소를 확인하세요.');
       return;
     }
     setChecking(true);
@@ -96,7 +97,7 @@ export function useSettingsAppUpdate(baseUrl: string): SettingsAppUpdate {
       );
       if (!manifest) {
         setStatusLine('배포된 앱 업데이트 정보가 없습니다.');
-        Alert.alert('업데이트 없음', '배포된 앱 업데이트 정보가 없습니다.');
+        showAlert('업데이트 없음', '배포된 앱 업데이트 정보가 없습니다.');
         return;
       }
       const code = currentNativeVersionCode();
@@ -104,14 +105,14 @@ export function useSettingsAppUpdate(baseUrl: string): SettingsAppUpdate {
       if (!isAppUpdateAvailable(installed, manifest)) {
         const text = `최신 버전입니다. (설치 ${APP_VERSION} / code ${installed > 0 ? installed : '-'}, 서버 ${manifest.versionName} / code ${manifest.versionCode})`;
         setStatusLine(text);
-        Alert.alert('최신 버전', text);
+        showAlert('최신 버전', text);
         return;
       }
       setStatusLine(`새 버전 ${manifest.versionName} (code ${manifest.versionCode}) 사용 가능`);
       const buttons: AlertButton[] = [];
       if (!manifest.mandatory) buttons.push({ text: '나중에', style: 'cancel' });
       buttons.push({ text: '다운로드 및 설치', onPress: () => void install(address, manifest) });
-      Alert.alert(
+      showAlert(
         `새 버전 ${manifest.versionName}`,
         manifest.releaseNotes
           ? `앱 업데이트가 있습니다.\n\n${manifest.releaseNotes}`
@@ -120,9 +121,9 @@ export function useSettingsAppUpdate(baseUrl: string): SettingsAppUpdate {
         { cancelable: !manifest.mandatory },
       );
     } catch (thrown) {
-      const text = thrown instanceof Error ? thrown.message : '업데이트 확인에 실패했습니다.';
+      const text = settingsFailureText(thrown, '업데이트 확인에 실패했습니다.');
       setStatusLine(thrown instanceof UpdateCheckTimeout ? `업데이트 확인 실패 · ${text}` : text);
-      Alert.alert('업데이트 확인 실패', text);
+      showAlert('업데이트 확인 실패', text);
     } finally {
       setChecking(false);
     }

@@ -38,6 +38,20 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * A warning of React or react-native-web (development builds only): invalid markup, missing keys,
+ * state updates outside act, deprecated props. The app's own warnings carry an area tag instead.
+ */
+function isReactWarning(text) {
+  return (
+    /^Warning: /.test(text) ||
+    /cannot be a descendant of|cannot contain a nested|In HTML, /.test(text) ||
+    /Each child in a list should have a unique "key"/.test(text) ||
+    /not wrapped in act\(/.test(text) ||
+    /is deprecated|React does not recognize|Unknown event handler|Invalid DOM property/.test(text)
+  );
+}
+
 function log(message) {
   console.log(`[browser-check] ${message}`);
 }
@@ -116,15 +130,23 @@ class PageTrouble {
   constructor(fieldServerUrl, { refusedLogin = false } = {}) {
     this.fieldServerUrl = fieldServerUrl;
     this.refusedLogin = refusedLogin;
+    this.refusedTokens = false;
     this.entries = [];
+  }
+
+  /** From now on the server refuses the tokens on purpose: its 401s are what the check wants. */
+  allowRefusedTokens() {
+    this.refusedTokens = true;
   }
 
   watch(page, label) {
     page.on('pageerror', (error) => this.add(label, 'uncaught error', String(error), null));
     page.on('console', (message) => {
-      if (message.type() !== 'error') return;
+      const type = message.type();
+      if (type !== 'error' && !(type === 'warning' && isReactWarning(message.text()))) return;
       const location = message.location();
-      this.add(label, 'console error', message.text(), location && location.url ? location.url : null);
+      const kind = type === 'error' ? 'console error' : 'React warning';
+      this.add(label, kind, message.text(), location && location.url ? location.url : null);
     });
     page.on('requestfailed', (request) => {
       const failure = request.failure();
@@ -195,6 +217,14 @@ class PageTrouble {
     // browser is still loading it into the image.
     if (/ERR_FILE_NOT_FOUND/.test(text) && /^blob:/.test(address)) {
       return 'KNOWN FAULT: a thumbnail object URL revoked while its image still loads';
+    }
+    if (
+      this.refusedTokens &&
+      (kind === 'error answer' || kind === 'console error') &&
+      status === 401 &&
+      pathname !== null
+    ) {
+      return 'the server refuses the tokens on purpose';
     }
     if (
       this.refusedLogin &&

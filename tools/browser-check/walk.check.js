@@ -2,20 +2,29 @@
 // The main road of the web build at phone width (390 × 844), against the loopback field server
 // with the demo seed (tools/field-server/seed.ts): sign in, the site list "/", the site detail
 // "/projects/[projectId]", a session detail "/sessions/[sessionId]" with its job cards, its
-// viewer "/sessions/[sessionId]/viewer", settings "/settings", sign out.
+// viewer "/sessions/[sessionId]/viewer", the session's "위치자료 복구" and its deletion (the
+// confirmation cancelled, then confirmed), settings "/settings" with an RTK port the form refuses,
+// a site's deletion (cancelled, then confirmed), sign out, and a second sign-in whose tokens the
+// server then refuses, after which the app must ask for a sign-in again. Every screenshot is taken
+// at 390 × 844 and again at 1280 × 800.
 //
 // The phone starts as one that recorded and uploaded the seed's north-gate sessions: its local
 // store holds the site bound to the server's site and the sessions bound to the server's, the
 // state an upload leaves behind. Jobs and models come from the server, as on a phone.
 //
-// Every console error and failed request is printed at the end; any but those checkKit.js names
-// (the app-update check's 404s while no update is published, thumbnail fetches the app cancels,
-// and one known fault of the browser build's thumbnails) fails the walk.
+// Every console error, React warning and failed request is printed at the end; any but those
+// checkKit.js names (the app-update check's 404s while no update is published, thumbnail fetches
+// the app cancels, one known fault of the browser build's thumbnails, and the 401s of the tokens
+// the server refuses on purpose) fails the walk.
 //
 //   node tools/browser-check/walk.check.js
+//   BROWSER_CHECK_WEB_URL=http://127.0.0.1:8391 node tools/browser-check/walk.check.js
 //
-// Uses dist/ as the login check does (tools/browser-check/checkKit.js). Screenshots go to
-// artifacts/: walk-1-login.png … walk-7-signed-out.png, and walk-failure.png when the walk fails.
+// Uses dist/ as the login check does (tools/browser-check/checkKit.js), or a running development
+// server at BROWSER_CHECK_WEB_URL (`CI=1 npx expo start --web --port 8391`, started after the last
+// change, since Metro does not watch files under CI), whose development build also reports
+// React's warnings. Screenshots go to artifacts/: walk-1-login.png …
+// walk-8-sign-in-again.png, each also as walk-…-1280.png, and walk-failure.png when the walk fails.
 'use strict';
 
 const fs = require('node:fs');
@@ -48,6 +57,7 @@ const { APP_STATE_STORAGE_KEY } = require('../../src/store/types.ts');
 const CHECK_TIMEOUT_MS = 120000;
 const STEP_TIMEOUT_MS = 30000;
 const VIEWPORT = { width: 390, height: 844 };
+const WIDE_VIEWPORT = { width: 1280, height: 800 };
 
 const LOCAL_PROJECT_ID = 'walk_project_north';
 const LOCAL_SESSION_ID = 'walk_session_north_1';
@@ -113,11 +123,33 @@ async function screenshot(page, name) {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(ARTIFACTS, name) });
-  log(`screenshot artifacts/${name}`);
+  // The same screen on a desktop window, then back to the phone's width for the next step.
+  const wide = name.replace(/\.png$/, '-1280.png');
+  await page.setViewportSize(WIDE_VIEWPORT);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, wide) });
+  await page.setViewportSize(VIEWPORT);
+  await page.waitForTimeout(200);
+  log(`screenshots artifacts/${name} and artifacts/${wide}`);
+}
+
+/** The app's own alert dialog titled `title`; it must be the only one shown. */
+async function alertDialog(page, title) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor({ state: 'visible' });
+  const shown = await page.getByRole('alertdialog').count();
+  assert(shown === 1, `${shown} alert dialogs at once, expected only "${title}"`);
+  return dialog;
+}
+
+async function answerAlert(page, title, button) {
+  const dialog = await alertDialog(page, title);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function run() {
-  ensureWebExport();
+  if (!process.env.BROWSER_CHECK_WEB_URL) ensureWebExport();
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 
   const cleanups = [];
@@ -130,9 +162,10 @@ async function run() {
     log(`field server with the demo seed at ${fieldServer.baseUrl}`);
     trouble = new PageTrouble(fieldServer.baseUrl);
 
-    const web = await startStaticServer(DIST);
-    cleanups.push(() => web.close());
-    log(`web build at ${web.url}`);
+    const devServer = process.env.BROWSER_CHECK_WEB_URL;
+    const web = devServer ? { url: devServer.replace(/\/+$/, '') } : await startStaticServer(DIST);
+    if (!devServer) cleanups.push(() => web.close());
+    log(devServer ? `development server at ${web.url}` : `web build at ${web.url}`);
 
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
@@ -151,6 +184,13 @@ async function run() {
     trouble.watch(page, 'walk');
     const pathIs = (pathname) => (url) => new URL(url).pathname === pathname;
     const visible = (text) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+    // The analysis-start prompt comes when its scan finds the seed's verified captures, at a
+    // moment of its own; whenever it stands in the way, the operator puts it off.
+    let analysisPrompts = 0;
+    await page.addLocatorHandler(page.getByRole('alertdialog', { name: '3D 분석' }), async (dialog) => {
+      analysisPrompts += 1;
+      await dialog.getByRole('button', { name: '나중에', exact: true }).click();
+    });
 
     // 1. Sign in.
     await page.goto(`${web.url}/`, { waitUntil: 'load' });
@@ -185,6 +225,32 @@ async function run() {
       log('site detail: 남한산성 북문 with 북문 외벽 1차');
     }
 
+    // 3b. Capture in the browser build: the prepare screen says it cannot record here and claims
+    // no permission it never asked; the capture screen shows its note, with no title dialog over it.
+    await page.goto(`${web.url}/capture/prepare?projectId=${LOCAL_PROJECT_ID}`, { waitUntil: 'load' });
+    await visible('웹 빌드에서는 현장 촬영을 할 수 없습니다.');
+    const prepareText = await page.locator('body').innerText();
+    assert(
+      !/^허용(됨)?$/m.test(prepareText),
+      'the prepare screen claims a permission the browser never asked',
+    );
+    assert(!/· 이 기기/.test(prepareText), 'the prepare screen calls the browser a phone of its own');
+    await screenshot(page, 'walk-3b-prepare.png');
+    log('capture prepare: says the browser cannot record, claims no permission');
+    await page.goto(`${web.url}/capture/session?projectId=${LOCAL_PROJECT_ID}`, { waitUntil: 'load' });
+    await page
+      .getByText(/^웹에서는 영상 녹화/)
+      .first()
+      .waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    const titleDialog = await page.getByLabel('촬영 제목을 음성으로 입력').filter({ visible: true }).count();
+    assert(titleDialog === 0, 'the title dialog covers the note of the browser build');
+    await screenshot(page, 'walk-3c-capture.png');
+    log('capture screen: the note shows, no title dialog over it');
+    await page.getByRole('button', { name: '추가 도구 열기', exact: true }).click();
+    await screenshot(page, 'walk-3d-capture-tools.png');
+    await page.getByRole('button', { name: '추가 도구 닫기', exact: true }).click();
+
     // 4. The session detail: its summary and the job cards of the server's jobs.
     await page.goto(`${web.url}/sessions/${LOCAL_SESSION_ID}`, { waitUntil: 'load' });
     await visible('북문 외벽 1차');
@@ -211,6 +277,34 @@ async function run() {
     const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').trim();
     log(`viewer: "${shown.slice(0, 120)}"; the server was asked for the video ${videoAsks} times`);
 
+    // 5b. The session's actions: "위치자료 복구" tells what it found, the deletion asks first.
+    await page.goto(`${web.url}/sessions/${LOCAL_SESSION_ID}`, { waitUntil: 'load' });
+    await visible('북문 외벽 1차');
+    await page.getByRole('button', { name: '위치자료 복구', exact: true }).click();
+    await alertDialog(page, '복구할 위치자료 없음');
+    await screenshot(page, 'walk-5b-geo-recovery.png');
+    await answerAlert(page, '복구할 위치자료 없음', '확인');
+    log('session: "위치자료 복구" answered "복구할 위치자료 없음"');
+    await page.getByRole('button', { name: '삭제', exact: true }).click();
+    await alertDialog(page, '촬영 결과 삭제');
+    await screenshot(page, 'walk-5c-capture-delete.png');
+    await answerAlert(page, '촬영 결과 삭제', '취소');
+    assert(
+      new URL(page.url()).pathname === `/sessions/${LOCAL_SESSION_ID}`,
+      'cancelled deletion left the session',
+    );
+    await page.getByRole('button', { name: '삭제', exact: true }).click();
+    await answerAlert(page, '촬영 결과 삭제', '아니오 (기기만)');
+    await page.waitForURL((url) => new URL(url).pathname.startsWith('/projects/'));
+    await page.locator(`[data-testid="session-row-${LOCAL_SESSION_ID}"]`).waitFor({ state: 'detached' });
+    const keptLocally = await page.evaluate(
+      ({ key, id }) => (window.localStorage.getItem(key) || '').includes(`"id":"${id}"`),
+      { key: APP_STATE_STORAGE_KEY, id: LOCAL_SESSION_ID },
+    );
+    assert(!keptLocally, 'the deleted capture is still in the local store');
+    await screenshot(page, 'walk-5d-capture-deleted.png');
+    log('session deletion: cancelled once, then confirmed; its row is gone');
+
     // 6. Settings, from the site list's header.
     await page.goto(`${web.url}/`, { waitUntil: 'load' });
     await visible('남한산성 북문');
@@ -219,6 +313,31 @@ async function run() {
     await visible(DEFAULT_FIELD_USER.email);
     await screenshot(page, 'walk-6-settings.png');
     log('settings: the signed-in account shown');
+    await page.getByLabel('수신기 주소', { exact: true }).fill('192.168.4.1');
+    await page.getByLabel('수신기 TCP 포트', { exact: true }).fill('70000');
+    await page.getByRole('button', { name: 'RTK 설정 저장', exact: true }).click();
+    const rtkRefused = await alertDialog(page, 'RTK 설정 오류');
+    const rtkText = (await rtkRefused.innerText()).replace(/\s+/g, ' ');
+    assert(!/[A-Z]{3,}_[A-Z_]+/.test(rtkText), `the RTK refusal shows a code: ${rtkText}`);
+    await screenshot(page, 'walk-6b-rtk-port.png');
+    await answerAlert(page, 'RTK 설정 오류', '확인');
+    log(`settings: port 70000 refused with "${rtkText}"`);
+
+    // 6c. A site's deletion from the list: asked first, cancelled, then confirmed.
+    await page.goto(`${web.url}/`, { waitUntil: 'load' });
+    await visible('봉은사 대웅전');
+    await page.getByRole('button', { name: '봉은사 대웅전 삭제', exact: true }).click();
+    await alertDialog(page, '현장 삭제');
+    await screenshot(page, 'walk-6c-site-delete.png');
+    await answerAlert(page, '현장 삭제', '취소');
+    await visible('봉은사 대웅전');
+    await page.getByRole('button', { name: '봉은사 대웅전 삭제', exact: true }).click();
+    await answerAlert(page, '현장 삭제', '삭제');
+    await page.getByText('봉은사 대웅전', { exact: true }).waitFor({ state: 'detached' });
+    await visible('남한산성 북문');
+    log('site deletion: cancelled once, then confirmed; 봉은사 대웅전 is gone');
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await page.waitForURL(pathIs('/settings'));
 
     // 7. Sign out: back to the login screen with no tokens kept.
     await page.getByRole('button', { name: '로그아웃' }).last().click();
@@ -229,6 +348,27 @@ async function run() {
     await screenshot(page, 'walk-7-signed-out.png');
     log('signed out: the login screen, no tokens kept');
 
+    // 8. Signed in again, the server then refuses every token of the login: the next request the
+    // app makes ends the sign-in, and the browser build asks for a new one.
+    await page.locator('input[aria-label="이메일"]').fill(DEFAULT_FIELD_USER.email);
+    await page.locator('input[aria-label="비밀번호"]').fill(DEFAULT_FIELD_USER.password);
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.waitForURL(pathIs('/'));
+    // The screens left in the stack keep their texts, hidden; only the shown list counts.
+    const shownSite = page.getByRole('button', { name: /^남한산성 북문, / }).filter({ visible: true });
+    await shownSite.first().waitFor({ state: 'visible' });
+    for (const grants of [fieldServer.state.accessTokens, fieldServer.state.refreshTokens]) {
+      for (const grant of grants.values()) grant.revoked = true;
+    }
+    trouble.allowRefusedTokens();
+    log('the server now refuses every token it gave');
+    await shownSite.first().click();
+    await page.waitForURL(pathIs('/login'));
+    await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
+    await screenshot(page, 'walk-8-sign-in-again.png');
+    log('refused tokens: the app asks for a sign-in again');
+
+    log(`the analysis-start prompt was put off ${analysisPrompts} times`);
     await page.waitForTimeout(500);
     trouble.report();
     const unexpected = trouble.unexpected();

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/foundation/kit/Icon';
@@ -22,6 +22,9 @@ import {
   NAVER_MAP_SDK_AUTH_FAILED_MESSAGE_KO,
 } from './naverMapConfig';
 import type { CaptureTrackPoint } from './trackProjection';
+
+// The browser build has no map view at all, whatever the build's map setting.
+const WEB_MAP_UNAVAILABLE_TEXT = '웹 빌드에서는 지도를 표시할 수 없어 촬영 경로만 그립니다.';
 
 const SHEET_MAX_HEIGHT_RATIO = 0.88;
 const TEXT_COLOR = '#F5F8FA';
@@ -155,7 +158,13 @@ export function CaptureMiniMapRouteView({
                     trackUncertain={trackUncertain}
                   />
                 </View>
-                <MapNotice icon="key-outline" text={NAVER_MAP_CLIENT_ID_MISSING_MESSAGE_KO} shaded />
+                <MapNotice
+                  icon="key-outline"
+                  text={
+                    Platform.OS === 'web' ? WEB_MAP_UNAVAILABLE_TEXT : NAVER_MAP_CLIENT_ID_MISSING_MESSAGE_KO
+                  }
+                  shaded
+                />
               </>
             )}
           </View>

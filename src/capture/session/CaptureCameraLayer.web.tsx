@@ -26,11 +26,14 @@ export function CaptureCameraLayer(_props: CaptureCameraLayerProps) {
 export const CAPTURE_LAYER_RECORDS_VIDEO = false;
 
 const styles = StyleSheet.create({
+  // The note sits under the status chips and the mini map, above the room the tools sheet and
+  // the guidance take when they open from the bottom.
   fill: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     padding: spacing.lg,
+    paddingTop: 176,
     backgroundColor: '#000000',
   },
   notice: { color: '#FFFFFF', fontSize: typography.body, textAlign: 'center' },

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Switch, View } from 'react-native';
 
 import {
   isCaptureVideoRecordingSupported,
+  webCaptureRuntimeNotice,
   webVideoRecordingUnsupportedMessage,
 } from '@/capture/hud/captureSafetyPolicies';
 import { getCurrentDeviceModelDisplay } from '@/foundation/deviceMetadata';
@@ -37,6 +38,8 @@ export interface CapturePrepareScreenProps {
 
 export const PREPARE_READY_TITLE = '현장 촬영을 시작할 수 있습니다.';
 export const PREPARE_NOT_READY_TITLE = '필수 항목을 확인하세요.';
+const WEB_PREPARE_TITLE = '웹 빌드에서는 현장 촬영을 할 수 없습니다.';
+const WEB_PERMISSION_DETAIL = '웹 빌드는 이 권한을 요청하지 않습니다.';
 
 /** One advanced-feature row; a feature this phone does not have is drawn faded. */
 export function AdvancedFeatureMetricRow({ row }: { row: AdvancedFeatureRow }) {
@@ -53,8 +56,9 @@ export function AdvancedFeatureMetricRow({ row }: { row: AdvancedFeatureRow }) {
   );
 }
 
-/** A permission the check asked for: granted, or still needed. */
-function permissionLook(flag: boolean | undefined): { value: string; tone: MetricTone } {
+/** A permission the check asked for: granted, or still needed. The browser build asks for none. */
+function permissionLook(flag: boolean | undefined): { value: string; tone: MetricTone; detail?: string } {
+  if (Platform.OS === 'web') return { value: '요청 안 함', tone: 'warning', detail: WEB_PERMISSION_DETAIL };
   return flag === true ? { value: '허용', tone: 'success' } : { value: '필요', tone: 'warning' };
 }
 
@@ -110,8 +114,10 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
     );
   }
 
-  const permissionsGranted = snapshot !== null && captureEntryAllowed(snapshot);
-  const videoRecordingSupported = isCaptureVideoRecordingSupported('android');
+  // The browser build records nothing and asks the browser for no permission, so it claims none.
+  const isWeb = Platform.OS === 'web';
+  const permissionsGranted = !isWeb && snapshot !== null && captureEntryAllowed(snapshot);
+  const videoRecordingSupported = isCaptureVideoRecordingSupported(isWeb ? 'web' : 'android');
   const requiredReady = capabilities?.cameraAvailable === true && videoRecordingSupported;
   const degraded =
     capabilities?.imuAvailable !== true ||
@@ -119,9 +125,13 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
     snapshot?.location !== true;
   const ready = requiredReady && permissionsGranted;
   const presentation = capabilities
-    ? buildAdvancedFeaturesPresentation({ platform: capabilities.platform, capabilities })
+    ? buildAdvancedFeaturesPresentation({ platform: isWeb ? 'web' : capabilities.platform, capabilities })
     : null;
-  const noticeTitle = ready ? PREPARE_READY_TITLE : PREPARE_NOT_READY_TITLE;
+  // No section describes the machine a browser runs on.
+  const sections = presentation?.sections.map((section) =>
+    isWeb ? { ...section, primary: false } : section,
+  );
+  const noticeTitle = isWeb ? WEB_PREPARE_TITLE : ready ? PREPARE_READY_TITLE : PREPARE_NOT_READY_TITLE;
   const loading = checking && capabilities === null;
 
   const openCapture = () =>
@@ -142,9 +152,11 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
           <Text style={[styles.noticeEyebrow, { color: colors.textMuted }]}>촬영 준비</Text>
           <Text style={[styles.noticeTitle, { color: colors.text }]}>{noticeTitle}</Text>
           <Text style={[styles.noticeText, { color: colors.textMuted }]}>
-            {degraded
-              ? '카메라와 영상 녹화만 필수입니다. GNSS·IMU·위치 권한이 없어도 촬영할 수 있으며, 해당 채널은 저하 상태로 기록됩니다.'
-              : '실제 기기 기능과 권한만 사용합니다. 미연결 기능은 촬영 품질 값으로 대체하지 않습니다.'}
+            {isWeb
+              ? webCaptureRuntimeNotice
+              : degraded
+                ? '카메라와 영상 녹화만 필수입니다. GNSS·IMU·위치 권한이 없어도 촬영할 수 있으며, 해당 채널은 저하 상태로 기록됩니다.'
+                : '실제 기기 기능과 권한만 사용합니다. 미연결 기능은 촬영 품질 값으로 대체하지 않습니다.'}
           </Text>
         </View>
         <Icon
@@ -164,7 +176,7 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
         <StatusIndicator
           icon="shield-checkmark-outline"
           label="권한"
-          value={permissionsGranted ? '허용됨' : '요청 필요'}
+          value={isWeb ? '요청 안 함' : permissionsGranted ? '허용됨' : '요청 필요'}
           tone={permissionsGranted ? 'good' : 'caution'}
         />
         <StatusIndicator icon="save-outline" label="로컬 기록" value="오프라인 가능" tone="good" />
@@ -231,7 +243,7 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
                 ) : null}
               </View>
             </View>
-            {presentation?.sections.map((section) => (
+            {sections?.map((section) => (
               <AdvancedSection key={section.platform} section={section} />
             ))}
           </Section>
@@ -257,7 +269,7 @@ export function CapturePrepareScreen({ projectId }: CapturePrepareScreenProps) {
           </Section>
 
           <View style={styles.actions}>
-            {permissionsGranted ? null : (
+            {permissionsGranted || isWeb ? null : (
               <ActionButton
                 label="필수 권한 요청"
                 icon="shield-checkmark-outline"

@@ -1,4 +1,5 @@
 import { CaptureAcceptanceDialog } from './CaptureAcceptanceDialog';
+import { CAPTURE_LAYER_RECORDS_VIDEO } from './CaptureCameraLayer';
 import { CaptureOperatorTargetDialog } from './CaptureOperatorTargetDialog';
 import type { CaptureScreenState } from './captureScreenState';
 import { CaptureTitleDialog } from './CaptureTitleDialog';
@@ -18,7 +19,9 @@ export function CaptureHudDialogs({ state, handlers }: CaptureSessionDialogsProp
   return (
     <>
       <CaptureTitleDialog
-        visible={state.titleDialogOpen}
+        // A build that records nothing (the browser) has no recording to title; its screen's note
+        // says so and is not covered.
+        visible={state.titleDialogOpen && CAPTURE_LAYER_RECORDS_VIDEO}
         value={state.titleDraft}
         listening={state.listening}
         confirmLabel={TITLE_CONFIRM_LABELS[state.titleDialogMode]}

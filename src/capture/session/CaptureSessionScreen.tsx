@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { webCaptureRuntimeNotice } from '@/capture/hud/captureSafetyPolicies';
 import { CaptureCameraHud } from '@/capture/hud/cameraHud';
 import { ActionButton } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
@@ -110,6 +111,7 @@ export function CaptureSessionScreen({
         segmentRole={state.nextSegmentRole}
         torchEnabled={state.torchEnabled}
         videoRecordingSupported={CAPTURE_LAYER_RECORDS_VIDEO ? undefined : false}
+        runtimeNotice={CAPTURE_LAYER_RECORDS_VIDEO ? undefined : webCaptureRuntimeNotice}
         showArCorePoints={state.showArCorePoints}
         liveMeshDisplay={state.liveMeshDisplay}
         dialog={<CaptureHudDialogs state={state} handlers={handlers} />}

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Alert, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { layout, radii, spacing, typography, useTheme } from '@/foundation/theme';
+import { showAlert } from '@/platform/alerts';
 import { captureSessionTitleMaxLength, normalizeCaptureSessionTitle } from '@/store/sessionTitle';
 
 import { CaptureDialogCard, CaptureDialogCloseButton, CaptureDialogModal } from './CaptureDialogFrame';
@@ -26,22 +27,23 @@ export const TITLE_LISTENING_HINT = '제목을 말씀하세요. 문장이 끝나
 
 /** The voice button's press: the microphone is asked for only now, and only when needed. */
 async function handleVoiceInput(onVoiceInput: () => void): Promise<void> {
+  if (Platform.OS === 'web') {
+    showAlert('음성 입력 미지원', '웹 빌드에서는 음성으로 제목을 입력할 수 없습니다. 키보드로 입력하세요.');
+    return;
+  }
   let granted: boolean;
   try {
     granted = await ensureVoiceTitleMicrophonePermission();
   } catch (error) {
     console.error('[capture-title] Microphone permission check failed.', error);
-    Alert.alert(
-      '음성 입력을 시작할 수 없음',
-      '마이크 권한을 확인하지 못했습니다. 키보드로 제목을 입력하세요.',
-    );
+    showAlert('음성 입력을 시작할 수 없음', '마이크 권한을 확인하지 못했습니다. 키보드로 제목을 입력하세요.');
     return;
   }
   if (granted) {
     onVoiceInput();
     return;
   }
-  Alert.alert(
+  showAlert(
     '마이크 권한 필요',
     '음성으로 제목을 입력할 때만 마이크 권한이 필요합니다. 키보드 입력은 계속 사용할 수 있습니다.',
   );

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import {
   getCapturePermissionSnapshot,
@@ -7,6 +6,7 @@ import {
   type CapturePermissionSnapshot,
 } from '@/native/capturePermissions';
 import { getFieldCaptureCapabilities, type FieldCaptureCapabilities } from '@/native/fieldCapture';
+import { showAlert } from '@/platform/alerts';
 
 export interface CapturePrepareCheck {
   capabilities: FieldCaptureCapabilities | null;
@@ -39,7 +39,7 @@ export function useCapturePrepareCheck(): CapturePrepareCheck {
       setSnapshot(nextSnapshot);
     } catch (error) {
       console.error('[capture-prepare] Capability check failed.', error);
-      if (mounted.current) Alert.alert('기기 점검 실패', '카메라와 센서 상태를 확인하지 못했습니다.');
+      if (mounted.current) showAlert('기기 점검 실패', '카메라와 센서 상태를 확인하지 못했습니다.');
     } finally {
       if (mounted.current) setChecking(false);
     }

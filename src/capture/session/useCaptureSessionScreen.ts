@@ -2,11 +2,12 @@ import { log } from '@/foundation/log';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Alert, AppState, BackHandler, Vibration } from 'react-native';
+import { AppState, BackHandler, Vibration } from 'react-native';
 
 import type { LiveMeshDisplayPreference } from '@/capture/hud/captureDisplayPreferences';
 import type { LiveArStatusEvent } from '@/capture/hud/liveArStatus';
 import type { OperatorTargetState } from '@/capture/data/operatorTarget';
+import { showAlert } from '@/platform/alerts';
 import { useAppStoreActions, useSessions } from '@/store/AppStoreProvider';
 import { markCaptureOpen } from '@/upload/openCaptures';
 
@@ -52,7 +53,7 @@ const KEEP_AWAKE_TAG = 'capture-session';
 
 const PLATFORM_ENVIRONMENT: CaptureScreenEnvironment = {
   now: () => Date.now(),
-  alert: (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
+  alert: (title, message, buttons, options) => showAlert(title, message, buttons, options),
   vibrate: (durationMs) => Vibration.vibrate(durationMs),
 };
 

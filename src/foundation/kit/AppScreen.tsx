@@ -64,7 +64,13 @@ export function AppScreen({
           {body}
         </View>
       )}
-      {footer ?? null}
+      {footer ? (
+        // On a window wider than the content column the footer keeps to the column's width, so its
+        // buttons stay under the content they act on.
+        <View testID="app-screen-footer" style={styles.footerRow}>
+          <View style={{ width: fullBleed ? width : Math.min(width, layout.maxContentWidth) }}>{footer}</View>
+        </View>
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -77,4 +83,5 @@ const styles = StyleSheet.create({
   fixed: { flex: 1, alignItems: 'center' },
   body: { maxWidth: layout.maxContentWidth, paddingTop: spacing.md },
   bodyFullBleed: { flex: 1 },
+  footerRow: { alignItems: 'center' },
 });

@@ -5,6 +5,7 @@ import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreSt
 import { installFieldDebugConsoleHook, startFieldDebugLog } from '@/foundation/debugLog';
 import { ThemeProvider } from '@/foundation/theme';
 import { ensureCapturePermissionsAtLaunch } from '@/native/capturePermissions';
+import { AlertHost } from '@/platform/alerts';
 import { AuthProvider } from '@/server/AuthProvider';
 import { AnalysisStartPromptCoordinator } from '@/results/AnalysisStartPromptCoordinator';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
@@ -58,6 +59,7 @@ export function RootLayout() {
           </UploadQueueProvider>
         </AppStoreProvider>
       </AuthProvider>
+      <AlertHost />
     </ThemeProvider>
   );
 }

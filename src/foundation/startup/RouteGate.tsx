@@ -32,6 +32,9 @@ export function RouteGate() {
   }, [auth.isReady]);
 
   const isAuthenticated = auth.user !== null;
+  // A login the server could not confirm at start is not a signed-out visitor: the stored tokens
+  // still serve the next request, so the browser build keeps the visitor's screens.
+  const keepsLogin = isAuthenticated || auth.loginKept;
   useEffect(() => {
     // The phone works locally without a sign-in and is never redirected; the browser build is
     // only a window onto the server, so it sends a signed-out visitor to the login screen. A
@@ -39,11 +42,11 @@ export function RouteGate() {
     const target = protectedRouteRedirect({
       isWeb: Platform.OS === 'web',
       isReady: auth.isReady && delayElapsed,
-      isAuthenticated,
+      isAuthenticated: keepsLogin,
       isLoginRoute,
     });
     if (target) router.replace(target);
-  }, [auth.isReady, delayElapsed, isAuthenticated, isLoginRoute, router]);
+  }, [auth.isReady, delayElapsed, keepsLogin, isLoginRoute, router]);
 
   if (!auth.isReady || !delayElapsed) {
     return (

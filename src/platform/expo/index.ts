@@ -5,6 +5,7 @@ import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
 import { requireOptionalNativeModule } from 'expo';
 
+import { alertsPort } from '../alerts';
 import { arCaptureViewPort } from '../arCaptureView';
 import { buildConfigPort, numberOrNull, type BuildConfig } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
@@ -23,6 +24,7 @@ import { sqliteKeyValueStore } from './sqliteKeyValueStore';
 import { randomSourcePort } from '../randomSource';
 import { secureStorePort } from '../secureStore';
 import { createExpoArCaptureViewLookup } from './expoArCaptureView';
+import { createNativeAlerts } from './nativeAlerts';
 import { createExpoCaptureSensors } from './expoCaptureSensors';
 import { createExpoDocumentPicker } from './expoDocumentPicker';
 import { createExpoDownloads } from './expoDownloads';
@@ -55,6 +57,7 @@ function readBuildConfig(): BuildConfig {
 /** Installs the phone's adapter set; called once by the root layout. */
 export function installExpoPlatform(): void {
   keyValueStorePort.set(sqliteKeyValueStore);
+  alertsPort.set(createNativeAlerts());
   secureStorePort.set({
     getItem: (key) => SecureStore.getItemAsync(key, SECURE_OPTIONS),
     setItem: (key, value) => SecureStore.setItemAsync(key, value, SECURE_OPTIONS),

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { alertsPort } from '../alerts';
 import { buildConfigPort, numberOrNull } from '../buildConfig';
 import { captureHardwarePort } from '../captureHardware';
 import { captureSensorsPort } from '../captureSensors';
@@ -16,6 +17,7 @@ import { createMemoryFileSystem } from './memoryFileSystem';
 import { createWebCaptureSensors } from './webCaptureSensors';
 import { createWebDownloads } from './webDownloads';
 import { createWebCaptureHardwareChecks, createWebPermissions } from './webPermissions';
+import { createWebAlerts } from './webAlerts';
 
 /**
  * The browser build is a look at the app on a machine without a phone. It has no document
@@ -24,6 +26,7 @@ import { createWebCaptureHardwareChecks, createWebPermissions } from './webPermi
  */
 export function installWebPlatform(): void {
   keyValueStorePort.set(asyncStorageKeyValueStore);
+  alertsPort.set(createWebAlerts());
   const session = typeof sessionStorage !== 'undefined' ? sessionStorage : null;
   const memory = new Map<string, string>();
   secureStorePort.set({
@@ -42,12 +45,12 @@ export function installWebPlatform(): void {
   runtimePermissionsPort.set(createWebPermissions());
   captureHardwarePort.set(createWebCaptureHardwareChecks());
   captureSensorsPort.set(createWebCaptureSensors());
-  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : null;
+  // The browser's user agent is a developer's string, not a device name anyone would recognise.
   deviceInfoPort.set({
     get: () => ({
       brand: null,
       manufacturer: null,
-      modelName: agent,
+      modelName: '웹 브라우저',
       modelId: null,
       productName: null,
       osName: 'web',

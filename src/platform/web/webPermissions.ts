@@ -16,7 +16,8 @@ export function createWebPermissions(): RuntimePermissions {
 
 export function createWebCaptureHardwareChecks(): CaptureHardwareChecks {
   return {
-    isBackCameraAvailable: async () => true,
+    // The browser build never opens a camera, so it reports none rather than one it did not check.
+    isBackCameraAvailable: async () => false,
     isAccelerometerAvailable: async () => false,
   };
 }

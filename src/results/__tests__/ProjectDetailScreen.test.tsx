@@ -114,7 +114,7 @@ const upload = (fields: Record<string, unknown>) => ({
 
 describe('the list', () => {
   it('orders failed, uploading, processing, then the rest, each newest first, with the row texts', async () => {
-    const long = 'E'.repeat(60);
+    const long = '업'.repeat(60);
     storeState([
       sessionRecord('done', { title: '완료', status: 'completed', startedAt: '2026-03-09T00:00:00.000Z' }),
       sessionRecord('old-fail', {
@@ -160,7 +160,7 @@ describe('the list', () => {
     ]);
     const oldFail = within(screen.getByTestId('session-row-old-fail'));
     expect(oldFail.getByText(/· 00:10 · /).props.children).toMatch(
-      new RegExp(`· ${'E'.repeat(37)}\\.\\.\\.$`),
+      new RegExp(`· ${'업'.repeat(37)}\\.\\.\\.$`),
     );
     expect(within(screen.getByTestId('session-row-new-fail')).getByText(/로컬 저장$/)).toBeTruthy();
     expect(
@@ -196,7 +196,10 @@ describe('the list', () => {
     // The header's action and the footer's button.
     expect(prepare).toHaveLength(2);
     fireEvent.press(prepare[1]);
-    fireEvent.press(screen.getByRole('button', { name: /^북문 촬영, / }));
+    const sessionButton = screen.getByRole('button', { name: /^북문 촬영, / });
+    // A button inside a button is invalid markup in the browser build.
+    expect(within(sessionButton).queryByLabelText('북문 촬영 촬영 원본 재생')).toBeNull();
+    fireEvent.press(sessionButton);
     fireEvent.press(screen.getByLabelText('북문 촬영 촬영 원본 재생'));
     expect(mockRouter.push.mock.calls.map(([target]) => target)).toEqual([
       { pathname: '/capture/prepare', params: { projectId: 'project_a' } },

@@ -65,12 +65,18 @@ describe('AuthProvider', () => {
   });
 
   it('offline start: ready, no user, tokens still stored', async () => {
-    const tokens = signInClient(server());
-    testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
+    // The tokens were issued by the server the build names, which is out of reach at this start.
+    const unreachable = await unreachableBaseUrl();
+    const tokens = signInClient(server(), undefined, unreachable);
+    testPlatform().build.fieldServerBaseUrl = unreachable;
     const mounted = await mount();
     await until(mounted, (value) => value.isReady);
     expect(mounted.current().user).toBeNull();
+    expect(mounted.current().loginKept).toBe(true);
     expect(storedTokens()).toEqual(tokens);
+    // The server later refusing the login ends the kept one too.
+    act(() => notifyServerAuthInvalidated());
+    expect(mounted.current().loginKept).toBe(false);
     act(() => mounted.renderer.unmount());
   });
 
@@ -80,6 +86,7 @@ describe('AuthProvider', () => {
     const mounted = await mount();
     await until(mounted, (value) => value.isReady);
     expect(mounted.current().user).toBeNull();
+    expect(mounted.current().loginKept).toBe(false);
     expect(storedTokens()).toBeNull();
     act(() => mounted.renderer.unmount());
   });

@@ -106,7 +106,7 @@ describe('apiRequest', () => {
     expect(storedTokens()).not.toBeNull();
   });
 
-  it('a refresh refused after a 401 fails the request with the refresh error and no notification', async () => {
+  it('a refresh refused after a 401 fails the request with the refresh error and signs the user out', async () => {
     signInClient(server());
     const invalidations = countInvalidations();
     server().faults.expireAccessTokens();
@@ -115,7 +115,9 @@ describe('apiRequest', () => {
     });
     const thrown = await rejectionOf(apiRequest('/api/projects'));
     expect(thrown).toMatchObject({ status: 401, code: 'REFRESH_TOKEN_INVALID' });
-    expect(invalidations.count).toBe(0);
+    // The server refused both tokens: the login is gone, though the tokens stay until a new one.
+    expect(invalidations.count).toBe(1);
+    expect(storedTokens()).not.toBeNull();
   });
 
   it.each([

@@ -144,12 +144,33 @@ describe('restoreServerSession', () => {
 
 describe('restoreSignInAtStart', () => {
   it('offline start keeps the stored tokens and reports no user', async () => {
-    const tokens = signInClient(server(), -1);
-    testPlatform().build.fieldServerBaseUrl = await unreachableBaseUrl();
+    // The tokens were issued by the server the build names, which is out of reach at this start.
+    const unreachable = await unreachableBaseUrl();
+    const tokens = signInClient(server(), -1, unreachable);
+    testPlatform().build.fieldServerBaseUrl = unreachable;
     const result = await restoreSignInAtStart();
     expect(result.user).toBeNull();
+    expect(result.loginKept).toBe(true);
     expect(result.profile!.baseUrl).toBe(testPlatform().build.fieldServerBaseUrl);
     expect(storedTokens()).toEqual(tokens);
+  });
+
+  it.each([
+    { name: 'a failing server keeps the login', answer: 500, user: false, kept: true, tokensKept: true },
+    { name: 'a refused login ends it', answer: 401, user: false, kept: false, tokensKept: false },
+    { name: 'a confirmed login is no kept one', answer: null, user: true, kept: false, tokensKept: true },
+  ])('$name', async ({ answer, user, kept, tokensKept }) => {
+    signInClient(server());
+    if (answer !== null) server().faults.status('/api/auth/me', answer);
+    const result = await restoreSignInAtStart();
+    expect(result.user !== null).toBe(user);
+    expect(result.loginKept).toBe(kept);
+    expect(storedTokens() !== null).toBe(tokensKept);
+  });
+
+  it('with no stored login there is nothing kept', async () => {
+    const result = await restoreSignInAtStart();
+    expect(result).toMatchObject({ user: null, loginKept: false });
   });
 
   it('restores the signed-in user', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, Platform, type AlertButton } from 'react-native';
 
 import { saveRtkReceiverProfile } from '@/capture/session/rtkReceiverProfile';
 import { scriptSimulatedNtripCaster } from '@/native/simulatedCaptureStreams';
@@ -63,6 +63,9 @@ async function renderSettings(auth = makeAuthValue()) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const RECEIVER_INVALID_TEXT = '수신기 주소와 포트를 확인하세요. 포트는 1부터 65535까지입니다.';
+const NTRIP_INVALID_TEXT = 'NTRIP 캐스터 주소, 포트(1~65535), 마운트포인트, 사용자와 비밀번호를 확인하세요.';
+
 const lastAlert = () =>
   alertSpy.mock.calls.at(-1) as [string, string, AlertButton[]?, { cancelable?: boolean }?];
 
@@ -92,6 +95,21 @@ async function fillCaster(password = 'pass') {
 }
 
 describe('app information and update', () => {
+  it('in the browser build says where the NTRIP credentials stay and that there is no version code', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    testPlatform().build.nativeVersionCode = null;
+    testPlatform().build.androidVersionCode = null;
+    await renderSettings();
+    expect(screen.getByText('웹 빌드에는 설치된 앱의 버전 코드가 없습니다.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '수신기가 제공하는 TCP NMEA 스트림에 연결합니다. 웹 빌드는 NTRIP 자격증명을 이 브라우저 탭의 세션 저장소에 두며, 탭을 닫으면 지워집니다.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/운영체제 보안 저장소/)).toBeNull();
+    jest.restoreAllMocks();
+  });
+
   it('shows the version and the installed version code, or that it could not be read', async () => {
     testPlatform().build.nativeVersionCode = '230';
     const view = await renderSettings();
@@ -131,8 +149,16 @@ describe('app information and update', () => {
     expect(lastAlert()).toEqual(['업데이트 없음', '배포된 앱 업데이트 정보가 없습니다.']);
     checkMock.mockRejectedValueOnce(new Error('APP_UPDATE_CHECK_FAILED:500'));
     await press('업데이트 확인');
-    expect(lastAlert()).toEqual(['업데이트 확인 실패', 'APP_UPDATE_CHECK_FAILED:500']);
-    expect(screen.getByText('APP_UPDATE_CHECK_FAILED:500')).toBeTruthy();
+    // The code stays out of sight; the operator reads what happened.
+    const failed = '서버에서 업데이트 정보를 받지 못했습니다. 잠시 후 다시 확인하세요.';
+    expect(lastAlert()).toEqual(['업데이트 확인 실패', failed]);
+    expect(screen.getByText(failed)).toBeTruthy();
+    checkMock.mockRejectedValueOnce(new Error('SERVER_UNREACHABLE'));
+    await press('업데이트 확인');
+    expect(lastAlert()).toEqual([
+      '업데이트 확인 실패',
+      '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
+    ]);
     checkMock.mockRejectedValueOnce('boom');
     await press('업데이트 확인');
     expect(lastAlert()).toEqual(['업데이트 확인 실패', '업데이트 확인에 실패했습니다.']);
@@ -308,14 +334,14 @@ describe('RTK receiver form', () => {
     type('수신기 주소', '192.168.4.1');
     type('수신기 TCP 포트', '70000');
     await press('RTK 설정 저장');
-    expect(lastAlert()).toEqual(['RTK 설정 오류', 'RTK_RECEIVER_PROFILE_INVALID']);
+    expect(lastAlert()).toEqual(['RTK 설정 오류', RECEIVER_INVALID_TEXT]);
     await fillCaster('');
     type('NTRIP 포트', '70000');
     await press('RTK 설정 저장');
-    expect(lastAlert()).toEqual(['RTK 설정 오류', 'RTK_RECEIVER_PROFILE_INVALID']);
+    expect(lastAlert()).toEqual(['RTK 설정 오류', RECEIVER_INVALID_TEXT]);
     type('수신기 TCP 포트', '9001');
     await press('RTK 설정 저장');
-    expect(lastAlert()).toEqual(['RTK 설정 오류', 'RTK_NTRIP_PROFILE_INVALID']);
+    expect(lastAlert()).toEqual(['RTK 설정 오류', NTRIP_INVALID_TEXT]);
     expect(screen.getByText('미설정')).toBeTruthy();
     expect(await getSecureStore().getItem('tarnwick.rtk.receiver-profile.v1')).toBeNull();
   });

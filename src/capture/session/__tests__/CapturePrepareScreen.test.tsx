@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, Platform, StyleSheet } from 'react-native';
 
 import { installSimulatedFieldCapture, type SimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { testPlatform } from '@/platform/node/testPlatform';
@@ -56,6 +56,28 @@ it('reads ready with every permission, a camera, IMU and GNSS', async () => {
   expect(label('로컬 기록 ')).toBe('로컬 기록 오프라인 가능');
   expect(label('GNSS·위치')).toBe('GNSS·위치, 사용 가능, GNSS가 없어도 영상 촬영은 가능합니다.');
   expect(label('영상 녹화')).toBe('영상 녹화, 사용 가능');
+});
+
+it('in the browser build says capture cannot run there and claims no permission it never asked', async () => {
+  phone();
+  jest.replaceProperty(Platform, 'OS', 'web');
+  await showPrepare();
+  expect(label('촬영 준비 상태')).toBe('촬영 준비 상태, 웹 빌드에서는 현장 촬영을 할 수 없습니다.');
+  expect(
+    screen.getByText(
+      '웹에서는 영상 녹화와 모바일 IMU·GNSS를 사용할 수 없습니다. 전체 증거 촬영은 Android 또는 iOS 앱을 사용하세요.',
+    ),
+  ).toBeTruthy();
+  expect(label('권한 ')).toBe('권한 요청 안 함');
+  for (const name of ['카메라 권한', '마이크 권한', '위치 권한']) {
+    expect(label(name)).toBe(`${name}, 요청 안 함, 웹 빌드는 이 권한을 요청하지 않습니다.`);
+  }
+  expect(label('영상 녹화')).toMatch(/^영상 녹화, 웹 미지원, /);
+  expect(screen.queryByText(/· 이 기기$/)).toBeNull();
+  expect(screen.getByText('Android · Android 전용')).toBeTruthy();
+  expect(screen.queryByLabelText('필수 권한 요청')).toBeNull();
+  expect(openCaptureDisabled()).toBe(true);
+  jest.restoreAllMocks();
 });
 
 it('keeps capture closed while location is denied, and asks for the permissions on request', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { testPlatform } from '@/platform/node/testPlatform';
 import { renderWithTheme } from '@testkit/renderWithTheme';
@@ -98,6 +98,21 @@ describe('CaptureTitleDialog', () => {
     fireEvent.press(screen.getByLabelText('촬영 제목을 음성으로 입력'));
     await waitFor(() => expect(onVoiceInput).toHaveBeenCalledTimes(2));
     expect(permissions.prompts).toEqual(['microphone']);
+  });
+
+  it('in the browser build says voice titles are not available there and asks for nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { onVoiceInput } = show();
+    fireEvent.press(screen.getByLabelText('촬영 제목을 음성으로 입력'));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert).toHaveBeenCalledWith(
+      '음성 입력 미지원',
+      '웹 빌드에서는 음성으로 제목을 입력할 수 없습니다. 키보드로 입력하세요.',
+    );
+    expect(onVoiceInput).not.toHaveBeenCalled();
+    expect(testPlatform().permissions.prompts).toEqual([]);
+    jest.restoreAllMocks();
   });
 
   it('explains a refused microphone and keeps the keyboard', async () => {

@@ -76,6 +76,16 @@ describe('AppScreen', () => {
     expect(texts).toEqual(['위', '본문', '아래']);
   });
 
+  it.each([
+    [390, 390],
+    [1280, 960],
+  ])('at %i wide keeps the footer to %i, under the content column', (width, footerWidth) => {
+    renderWithTheme(<AppScreen footer={<PlatformText>아래</PlatformText>} />, { width });
+    const [column] = screen.getByTestId('app-screen-footer').children;
+    expect(typeof column === 'string' ? null : flat(column.props.style).width).toBe(footerWidth);
+    expect(flat(screen.getByTestId('app-screen-footer').props.style)).toMatchObject({ alignItems: 'center' });
+  });
+
   it('paints the whole safe area in the background colour, or the given one', async () => {
     const view = renderWithTheme(<AppScreen />);
     const safeArea = () => screen.getByTestId('app-screen');

@@ -156,6 +156,27 @@ describe('in the browser build', () => {
     expect(mockReplace).toHaveBeenCalledWith('/login');
   });
 
+  it('keeps a visitor whose stored login the server could not confirm at start on their page', async () => {
+    mockSegments = ['projects', '[projectId]'];
+    render(<Gate value={makeAuthValue({ isReady: true, user: null, loginKept: true })} />);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  it('sends a user whose login the server ends during the run to the login screen', async () => {
+    mockSegments = ['sessions', '[sessionId]'];
+    const view = render(<Gate value={makeAuthValue({ isReady: true, user: SIGNED_IN_USER })} />);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(mockReplace).not.toHaveBeenCalled();
+    view.rerender(<Gate value={makeAuthValue({ isReady: true, user: null, loginKept: false })} />);
+    await act(async () => undefined);
+    expect(mockReplace).toHaveBeenCalledWith('/login');
+  });
+
   it('redirects nobody before sign-in has restored itself', async () => {
     render(<Gate value={makeAuthValue({ isReady: false, user: null })} />);
     await act(async () => {
