@@ -12,3 +12,9 @@ export function nonEmptyText(value: unknown): value is string {
 export function nonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0;
 }
+
+/** The plain records of a list, in order; a null or any other value in it is left out. */
+export function plainRecordsOf<T extends object = Record<string, unknown>>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.every(isPlainRecord) ? (list as T[]) : (list.filter(isPlainRecord) as T[]);
+}

@@ -1,10 +1,11 @@
 import { mapWithConcurrency } from '@/capture/data/boundedConcurrency';
 import type { RemoteCaptureSession } from '@/server/types';
-import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
+import type { CaptureSession } from '@/store/types';
 import type { RemoteAnalysisStatus } from '@/upload/types';
 
 import type { PollArming } from './armedPoll';
 import { isBeforeServerStatus } from './sessionDetailModel';
+import { serverJobList, serverModelList } from './serverRecordLists';
 import { changedProcessingPatch, type ProcessingFields } from './sessionProcessingWrites';
 import { remoteSessionIdOf } from './sessionUpload';
 
@@ -64,12 +65,14 @@ async function fetchSessionFields(
     deps.getRemoteAnalysisStatus(remoteSessionId).catch(() => null),
   ]);
   if (arming.ended) return null;
+  const jobList = serverJobList(jobs, remoteSessionId);
+  const modelList = serverModelList(models, remoteSessionId);
   const fields: ProcessingFields = {
     status: remote.status,
     serverProcessing: remote.serverProcessing,
     // A list that is not a list would replace the stored one with something no screen reads.
-    ...(Array.isArray(jobs) ? { jobs: jobs as ProcessingJob[] } : {}),
-    ...(Array.isArray(models) ? { models: models as ModelAsset[] } : {}),
+    ...(jobList ? { jobs: jobList } : {}),
+    ...(modelList ? { models: modelList } : {}),
   };
   if (analysis && nonEmptyText(analysis.analysisState)) fields.analysisState = analysis.analysisState;
   return fields;

@@ -331,6 +331,29 @@ describe('server state while focused', () => {
     await waitUntil(() => expect(stored('s1')?.status).toBe('quickReady'));
   });
 
+  it('a job or model list holding a null is stored without it, and the row still shows', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    signInClient(server());
+    const remote = seedRemote('quickReady');
+    const job = { id: 'job_q', sessionId: remote.id, jobType: 'quick', status: 'running' };
+    server().faults.status(`/api/sessions/${remote.id}/jobs`, 200, [null, job]);
+    server().faults.status(`/api/sessions/${remote.id}/models`, 200, [null]);
+    storeState([
+      sessionRecord('s1', {
+        status: 'uploaded',
+        upload: upload({ remoteSessionId: remote.id, progress: 1 }),
+      } as Partial<CaptureSession>),
+    ]);
+    render();
+    await waitUntil(() => expect(stored('s1')?.jobs).toEqual([expect.objectContaining({ id: 'job_q' })]));
+    expect(stored('s1')?.models).toEqual([]);
+    expect(within(screen.getByTestId('session-row-s1')).getByText('분석 중')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(
+      '[session] Server list entries that are not records were dropped.',
+      expect.objectContaining({ list: 'jobs', dropped: 1 }),
+    );
+  });
+
   it('drops answers that arrive after blur or unmount', async () => {
     signInClient(server());
     const remote = seedRemote('quickReady');

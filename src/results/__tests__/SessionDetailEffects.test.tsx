@@ -250,6 +250,25 @@ describe('processing poll', () => {
     await waitUntil(() => expect(stored('session_a')?.jobs).toHaveLength(1), 5000);
   });
 
+  it('stores a job or model list holding a null without it, and the 3D tab still shows the job', async () => {
+    server().state.addSession({
+      id: 'r1',
+      projectId: 'p',
+      status: 'quickProcessing',
+      seededAnalysisStatus: { analysisState: 'running', analysisGate: { state: 'running' } },
+    });
+    const job = { id: 'job_q', sessionId: 'r1', jobType: 'quick', status: 'running', progress: 0.4 };
+    server().faults.status('/api/sessions/r1/jobs', 200, [null, job]);
+    server().faults.status('/api/sessions/r1/models', 200, [null]);
+    show(sessionRecord('session_a', { status: 'uploaded', upload: upload({ progress: 1 }) }));
+    await waitUntil(() =>
+      expect(stored('session_a')?.jobs).toEqual([expect.objectContaining({ id: 'job_q' })]),
+    );
+    expect(stored('session_a')?.models).toEqual([]);
+    fireEvent.press(screen.getByRole('tab', { name: '3D 결과 탭' }));
+    expect(screen.getByLabelText('간략 3D, 처리 중, 40%')).toBeTruthy();
+  });
+
   it.each([
     ['failed', 1],
     ['readyToUpload', 0],
