@@ -101,7 +101,17 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
       }),
     [projectId, store],
   );
-  useFocusedPoll(project !== undefined, RESULTS_REFRESH_INTERVAL_MS, refreshRun);
+  // A session that gains a remote id (a shell pulled from the server, a finished upload) is asked
+  // about at once, not at the next tick.
+  const linkedSessionIds = useMemo(
+    () =>
+      siteSessions
+        .filter((session) => remoteSessionIdOf(session) !== null)
+        .map((session) => session.id)
+        .join('\n'),
+    [siteSessions],
+  );
+  useFocusedPoll(project !== undefined, RESULTS_REFRESH_INTERVAL_MS, refreshRun, linkedSessionIds);
 
   const rowActions = useMemo<SessionRowActions>(
     () => ({

@@ -16,8 +16,8 @@ export const RESULTS_REFRESH_CONCURRENCY = 4;
 const FINISHED_JOB_STATUSES: ReadonlySet<string> = new Set(['succeeded', 'failed', 'cancelled']);
 
 /**
- * A session whose results can no longer change: archived, or completed with no job still to
- * finish. Asking the server about it every ten seconds would only repeat the stored answer.
+ * A session whose results are not expected to change: archived, or completed with no job still
+ * to finish. Once the server has confirmed that in an arming, the arming stops asking about it.
  */
 export function hasFinalResults(session: CaptureSession): boolean {
   if (session.status === 'archived') return true;
@@ -44,6 +44,22 @@ export interface ResultsRefreshDeps {
 }
 
 const FLUSH_AFTER_MS = 1000;
+
+/**
+ * Per arming (one focus of the screen): the sessions whose final results the server confirmed
+ * unchanged, by the stored record they had then. They are asked again at the next focus, or as
+ * soon as anything writes their record.
+ */
+const settledByArming = new WeakMap<PollArming, Map<string, CaptureSession>>();
+
+function settledIn(arming: PollArming): Map<string, CaptureSession> {
+  let settled = settledByArming.get(arming);
+  if (!settled) {
+    settled = new Map();
+    settledByArming.set(arming, settled);
+  }
+  return settled;
+}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -93,8 +109,10 @@ function patchFor(
 }
 
 /**
- * One run of the site detail's results refresh: every remote-linked session of the site whose
- * results can still change, a few at a time; each session's failure ends only its own part.
+ * One run of the site detail's results refresh: every remote-linked session of the site, a few at
+ * a time; each session's failure ends only its own part. The first run of an arming asks about
+ * every one of them (a completed shell pulled from the server has no jobs or models yet); later
+ * runs pass over the sessions whose final results came back unchanged in this arming.
  *
  * The server's status goes into a session only once the phone is done with it: a paused capture
  * or a running upload already has a remote id from the early chunk upload, and the server's view
@@ -104,12 +122,13 @@ function patchFor(
 export async function runResultsRefresh(arming: PollArming, deps: ResultsRefreshDeps): Promise<void> {
   const now = deps.now ?? Date.now;
   const flushAfterMs = deps.flushAfterMs ?? FLUSH_AFTER_MS;
+  const settled = settledIn(arming);
   const targets = deps
     .siteSessions()
     .map((session) => ({ session, remoteSessionId: remoteSessionIdOf(session) }))
     .filter(
       (target): target is { session: CaptureSession; remoteSessionId: string } =>
-        target.remoteSessionId !== null && !hasFinalResults(target.session),
+        target.remoteSessionId !== null && settled.get(target.session.id) !== target.session,
     );
   let pending: { id: string; fields: ProcessingFields }[] = [];
   let oldestPendingAt = 0;
@@ -122,8 +141,10 @@ export async function runResultsRefresh(arming: PollArming, deps: ResultsRefresh
       if (arming.ended || batch.length === 0) return;
       const patches: { id: string; patch: Partial<CaptureSession> }[] = [];
       for (const { id, fields } of batch) {
-        const patch = patchFor(deps.getSession(id), fields);
+        const session = deps.getSession(id);
+        const patch = patchFor(session, fields);
         if (patch) patches.push({ id, patch });
+        else if (session && hasFinalResults(session)) settled.set(id, session);
       }
       if (patches.length > 0) await deps.reconcileSessions(patches).catch(() => undefined);
     });

@@ -10,6 +10,8 @@ import type { UploadQueueContext } from '@/upload/UploadQueueProvider';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 
+import { seedDemoData } from '../../../tools/field-server';
+
 import {
   mockRouter,
   recordAlerts,
@@ -352,6 +354,31 @@ describe('server state while focused', () => {
       '[session] Server list entries that are not records were dropped.',
       expect.objectContaining({ list: 'jobs', dropped: 1 }),
     );
+  });
+
+  it("the demo seed's completed session, pulled as a shell, gets its jobs and models and both result buttons", async () => {
+    testPlatform().build.loginEmail = 'operator@tarnwick.test';
+    signInClient(server());
+    seedDemoData(server().state);
+    storeState([], { ...SITE, remoteProjectId: 'project_demo_temple' });
+    render();
+    await screen.findByTestId('session-row-remote:session_demo_temple');
+    await waitUntil(() => expect(stored('remote:session_demo_temple')?.jobs).toHaveLength(3));
+    const row = within(screen.getByTestId('session-row-remote:session_demo_temple'));
+    await waitUntil(() =>
+      expect(row.getByRole('button', { name: '정밀 3D' }).props.accessibilityState).toEqual({
+        disabled: false,
+      }),
+    );
+    expect(row.getByRole('button', { name: '간략 3D' }).props.accessibilityState).toEqual({
+      disabled: false,
+    });
+    expect(row.getByText('3D 완료')).toBeTruthy();
+    expect(stored('remote:session_demo_temple')?.jobs).toEqual([
+      expect.objectContaining({ id: 'job_demo_temple_quick' }),
+      expect.objectContaining({ id: 'job_demo_temple_precise' }),
+      expect.anything(),
+    ]);
   });
 
   it('drops answers that arrive after blur or unmount', async () => {
