@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 
@@ -91,7 +91,7 @@ interface ActionFailure {
 
 /**
  * The session detail's state, its three effects (stale-upload demotion, the remote "uploaded"
- * check, the processing poll while the screen is focused) and its actions.
+ * check, the processing poll while the screen is mounted) and its actions.
  */
 export function useSessionDetail(sessionId: string): SessionDetailState {
   const session = useSession(sessionId);
@@ -190,10 +190,11 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, status, remoteId, queue.items]);
 
-  // The processing poll, while the screen is focused: a covered screen asks the server nothing.
+  // The processing poll, while the screen is mounted: it goes on under the result viewer, so a
+  // viewer that opened before the server was ready sees the status move on.
   const pollable = shown ? isProcessingPollable(shown) : false;
-  useFocusEffect(
-    useCallback(() => {
+  useEffect(
+    () => {
       if (!id || !remoteId || !pollable) return undefined;
       let stopped = false;
       let inFlight = false;
@@ -221,9 +222,9 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
         stopped = true;
         clearInterval(timer);
       };
-      // The status restarts the poll: a status it wrote itself starts a fresh refresh at once.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [id, status, remoteId, pollable, writeProcessing]),
+    },
+    // The status restarts the poll: a status it wrote itself starts a fresh refresh at once.
+    [id, status, remoteId, pollable, writeProcessing],
   );
 
   const leaveToProjectList = useCallback(() => {

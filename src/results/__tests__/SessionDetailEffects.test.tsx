@@ -209,8 +209,8 @@ describe('processing poll', () => {
     return sessionRecord('session_a', { status, upload: upload({ progress: 1 }) });
   }
 
-  it('while the gate waits, asks only the analysis status, writes its state once, and asks nothing unfocused', async () => {
-    show(waitingSession());
+  it('while the gate waits, asks only the analysis status, writes its state once, and goes on under another screen until unmounted', async () => {
+    const view = show(waitingSession());
     await waitUntil(() => expect(stored('session_a')?.analysisState).toBe('waitingTrigger'));
     const writes = stateWrites();
     await wait(3300);
@@ -220,15 +220,17 @@ describe('processing poll', () => {
     // An unchanged answer persists nothing.
     expect(stateWrites()).toBe(writes);
 
-    setScreenFocused(false);
-    await wait(3300);
-    expect(requests('/analysis-status')).toBe(2);
-    setScreenFocused(true);
-    await waitUntil(() => expect(requests('/analysis-status')).toBe(3));
-
     fireEvent.press(screen.getByRole('tab', { name: '3D 결과 탭' }));
     expect(screen.getByText('업로드 3/3 · 자동 시작까지 6시간')).toBeTruthy();
     expect(screen.getByRole('button', { name: '지금 3D 분석 시작' })).toBeTruthy();
+
+    // The result viewer on top takes the focus; the poll keeps its 3 s period under it.
+    setScreenFocused(false);
+    await wait(3000);
+    expect(requests('/analysis-status')).toBe(3);
+    view.unmount();
+    await wait(3300);
+    expect(requests('/analysis-status')).toBe(3);
   });
 
   it('past the gate, fetches jobs and models, and "지금 3D 분석 시작" starts the analysis with its toast', async () => {
