@@ -12,7 +12,9 @@ import { remoteSessionIdOf } from '../sessionUpload';
 import {
   captureVideoCacheDirectory,
   captureVideoCacheFileName,
+  markCaptureVideoUsed,
   partialDownloadUri,
+  startCaptureVideoCache,
   trimCaptureVideoCache,
 } from './captureVideoCache';
 
@@ -165,7 +167,11 @@ export async function resolvePlayableCaptureVideo(
     directoryUri,
     captureVideoCacheFileName(remoteSessionId, session.captureGeneration),
   );
-  if (await usableFileUri(cacheUri)) return { uri: cacheUri, source: 'cache' };
+  await startCaptureVideoCache(directoryUri);
+  if (await usableFileUri(cacheUri)) {
+    markCaptureVideoUsed(cacheUri);
+    return { uri: cacheUri, source: 'cache' };
+  }
 
   let running = runningDownloads.get(cacheUri);
   if (!running) {
@@ -179,6 +185,7 @@ export async function resolvePlayableCaptureVideo(
   if (onProgress) running.listeners.add(onProgress);
   try {
     const uri = await running.promise;
+    markCaptureVideoUsed(uri);
     onProgress?.(1);
     return { uri, source: 'server' };
   } finally {
