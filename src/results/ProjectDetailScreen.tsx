@@ -80,6 +80,7 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
         getSession: store.getSession,
         addSession: store.addSession,
         reconcileSession: store.reconcileSession,
+        commitSessions: store.commitSessions,
         listServerProjectSessions,
       });
       return () => {
