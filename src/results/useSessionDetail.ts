@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 
+import { isValidCaptureSessionId } from '@/capture/data/captureLayout';
 import { nonBlankText } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import {
@@ -82,6 +83,9 @@ export interface SessionDetailState {
   handleDeleteCaptureResult(deleteOnServer: boolean): void;
   leaveToProjectList(): void;
 }
+
+const GEO_RECOVERY_NO_LOCAL_PACKAGE_TEXT =
+  '서버에서 가져온 촬영 기록이라 이 기기에 촬영 원본 폴더가 없습니다. 위치자료는 촬영한 기기에서 복구할 수 있습니다.';
 
 interface ActionFailure {
   log: string;
@@ -387,6 +391,11 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     if (!target) return;
     if (!remoteId) {
       Alert.alert('위치자료 복구 불가', '연결된 서버 촬영 세션이 없습니다.');
+      return;
+    }
+    // A session the server made ("remote:…") names no capture folder on this phone to rebuild from.
+    if (!isValidCaptureSessionId(target.id)) {
+      Alert.alert('위치자료 복구 불가', GEO_RECOVERY_NO_LOCAL_PACKAGE_TEXT);
       return;
     }
     void run(

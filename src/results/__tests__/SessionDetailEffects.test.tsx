@@ -342,3 +342,49 @@ describe('upload action refused by the status table', () => {
     expect(stored('session_a')).toMatchObject({ status: 'paused', upload: { lastError: null } });
   });
 });
+
+describe('a capture the server made, opened on this phone', () => {
+  const shell = () =>
+    sessionRecord('remote:r1', {
+      status: 'quickProcessing',
+      videoUri: null,
+      manifestUri: null,
+      segments: [],
+      upload: upload({ progress: 1 }),
+    });
+
+  it.each([
+    ['under analysis on the server', 'quickProcessing', false],
+    ['failed before it was ever uploaded', 'failed', true],
+  ] as const)(
+    '%s: the upload texts for a missing package show only before the server has it',
+    async (_, status, shown) => {
+      server().state.addSession({ id: 'r1', projectId: 'p', status: 'quickProcessing' });
+      show({ ...shell(), status });
+      expect(await screen.findByRole('button', { name: /^업로드/ })).toBeTruthy();
+      expect(
+        screen.queryByText('휴대폰에서 원본 촬영 영상을 찾을 수 없어 업로드할 수 없습니다.') !== null,
+      ).toBe(shown);
+      fireEvent.press(screen.getByRole('tab', { name: '업로드 탭' }));
+      expect(
+        screen.queryByText('촬영 완료 전에 중단되어 업로드할 수 없습니다. 새 촬영을 시작하세요.') !== null,
+      ).toBe(shown);
+    },
+  );
+
+  it('geo-evidence recovery says in Korean why it cannot run, and asks nothing', async () => {
+    const alerts = recordAlerts();
+    server().state.addSession({ id: 'r1', projectId: 'p', status: 'quickProcessing' });
+    show(shell());
+    fireEvent.press(await screen.findByRole('button', { name: '위치자료 복구' }));
+    await wait(50);
+    expect(alerts.calls()).toEqual([
+      {
+        title: '위치자료 복구 불가',
+        message:
+          '서버에서 가져온 촬영 기록이라 이 기기에 촬영 원본 폴더가 없습니다. 위치자료는 촬영한 기기에서 복구할 수 있습니다.',
+        buttons: [],
+      },
+    ]);
+  });
+});
