@@ -200,6 +200,15 @@ describe('the list', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
+  it('shows the loading state, not "not found", until the store has restored', async () => {
+    storeState([sessionRecord('s1', { title: '북문 촬영' })]);
+    render();
+    expect(screen.getByText('로컬 데이터를 불러오는 중입니다.')).toBeTruthy();
+    expect(screen.queryByText('현장을 찾을 수 없습니다.')).toBeNull();
+    expect(await screen.findByText('1건')).toBeTruthy();
+    expect(screen.queryByText('로컬 데이터를 불러오는 중입니다.')).toBeNull();
+  });
+
   it('opens the prepare screen, a session and its capture video', async () => {
     storeState([sessionRecord('s1', { title: '북문 촬영' })]);
     render();
