@@ -115,7 +115,12 @@ export function ProjectListScreen() {
       deletionMark.current += 1;
       setDeletingId(project.id);
       try {
-        await deleteProject({ project, archiveRemoteProject: archiveServerProject, updateProject });
+        await deleteProject({
+          project,
+          archiveRemoteProject: archiveServerProject,
+          updateProject,
+          projects: latestProjects.current,
+        });
       } catch (error) {
         projectsLog.warn('Project delete failed.', error);
         Alert.alert('삭제 실패', deleteProjectErrorMessage(error));
