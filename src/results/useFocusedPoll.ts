@@ -17,6 +17,7 @@ export function useFocusedPoll(
   useFocusEffect(
     useCallback(() => {
       if (!armed) return undefined;
+      // Named here so that a new key makes a new effect, which ends the arming and starts anew.
       void rearmKey;
       return startArmedPoll({ intervalMs, run });
     }, [armed, intervalMs, run, rearmKey]),
