@@ -294,6 +294,12 @@ describe('result badges', () => {
 });
 
 describe('server state while focused', () => {
+  // Signed in with an account: a thumbnail's download authorization without one would clear the
+  // tokens while the refresh still runs.
+  beforeEach(() => {
+    testPlatform().build.loginEmail = 'operator@tarnwick.test';
+  });
+
   function seedRemote(status: string) {
     const project = server().state.addProject({ id: 'rp_1', name: SITE.name, siteName: SITE.siteName });
     const remote = server().state.addSession({ projectId: project.id, status });
@@ -366,7 +372,6 @@ describe('server state while focused', () => {
   });
 
   it("the demo seed's completed session, pulled as a shell, gets its jobs and models and both result buttons", async () => {
-    testPlatform().build.loginEmail = 'operator@tarnwick.test';
     signInClient(server());
     seedDemoData(server().state);
     storeState([], { ...SITE, remoteProjectId: 'project_demo_temple' });
