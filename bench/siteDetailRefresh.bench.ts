@@ -6,8 +6,9 @@
  * processed on the server, 60 completed with every job finished, 40 still paused or uploading on
  * the phone. One refresh tick as first written (every linked session at once, four requests
  * each, one store write each, the server's status written over every session) beside the tick
- * the screen runs now (four sessions at a time, sessions with final results skipped, only
- * changed fields written, no status over a capture or upload still on the phone).
+ * the screen runs now (four sessions at a time, every linked session asked at the first tick of
+ * a focus and final results that came back unchanged not asked again in that focus, only changed
+ * fields written, no status over a capture or upload still on the phone).
  *
  * Per tick: requests to the loopback field server, bytes written to the key-value store (the
  * persisted state row, in UTF-8), wall time. The first tick after opening the site and a steady
@@ -16,6 +17,7 @@
  * The server runs in this process, so the times include its handling of the requests.
  */
 import { installNodePlatform } from '@/platform/node';
+import type { PollArming } from '@/results/armedPoll';
 import { runResultsRefresh } from '@/results/sessionResultsRefresh';
 import { remoteSessionIdOf } from '@/results/sessionUpload';
 import { getRemoteSession, listModelAssets, listProcessingJobs } from '@/server/endpoints';
@@ -98,19 +100,24 @@ async function firstWrittenTick(store: AppStore): Promise<void> {
   );
 }
 
+/** One focus of the screen per restored store: its ticks share one arming. */
+const armings = new WeakMap<AppStore, PollArming>();
+
 async function currentTick(store: AppStore): Promise<void> {
-  await runResultsRefresh(
-    { ended: false },
-    {
-      siteSessions: () => store.getProjectSessions(SITE),
-      getSession: store.getSession,
-      reconcileSessions: store.reconcileSessions,
-      getRemoteSession,
-      listProcessingJobs,
-      listModelAssets,
-      getRemoteAnalysisStatus,
-    },
-  );
+  let arming = armings.get(store);
+  if (!arming) {
+    arming = { ended: false };
+    armings.set(store, arming);
+  }
+  await runResultsRefresh(arming, {
+    siteSessions: () => store.getProjectSessions(SITE),
+    getSession: store.getSession,
+    reconcileSessions: store.reconcileSessions,
+    getRemoteSession,
+    listProcessingJobs,
+    listModelAssets,
+    getRemoteAnalysisStatus,
+  });
 }
 
 interface TickFigures {

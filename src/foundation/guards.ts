@@ -27,3 +27,9 @@ export function finiteOr<F>(value: unknown, fallback: F): number | F {
 export function startsWithAny(text: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => text.startsWith(prefix));
 }
+
+/** The plain records of a list, in order; a null or any other value in it is left out. */
+export function plainRecordsOf<T extends object = Record<string, unknown>>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.every(isPlainRecord) ? (list as T[]) : (list.filter(isPlainRecord) as T[]);
+}

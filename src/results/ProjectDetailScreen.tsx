@@ -14,7 +14,12 @@ import {
   listServerProjectSessions,
 } from '@/server/endpoints';
 import { showAlert } from '@/platform/alerts';
-import { useAppStoreActions, useProject, useProjectSessions } from '@/store/AppStoreProvider';
+import {
+  useAppStoreActions,
+  useAppStoreReady,
+  useProject,
+  useProjectSessions,
+} from '@/store/AppStoreProvider';
 import type { CaptureSession } from '@/store/types';
 import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
 import { useUploadQueue } from '@/upload/UploadQueueProvider';
@@ -46,12 +51,31 @@ function UnknownProject({ onBack, onList }: { onBack: () => void; onList: () => 
   );
 }
 
+/** Until the store has restored, a site that exists is not yet known: say so rather than "not found". */
+function LoadingProject({ onBack }: { onBack: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <AppScreen header={<AppHeader title={PRODUCT_TERMS.site} onBack={onBack} />}>
+      <View
+        accessible
+        accessibilityLabel="로컬 데이터를 불러오는 중입니다."
+        accessibilityLiveRegion="polite"
+        style={styles.notFound}
+      >
+        <ActivityIndicator color={colors.primary} />
+        <Text style={[styles.count, { color: colors.textMuted }]}>로컬 데이터를 불러오는 중입니다.</Text>
+      </View>
+    </AppScreen>
+  );
+}
+
 /** A site's captures, most urgent first, kept in step with the server while the screen has focus. */
 export function ProjectDetailScreen({ projectId }: { projectId: string }) {
   const router = useRouter();
   const { colors } = useTheme();
   const { goBack } = useHeaderNavigation();
   const project = useProject(projectId);
+  const storeReady = useAppStoreReady();
   const siteSessions = useProjectSessions(projectId);
   const store = useAppStoreActions();
   const { getUploadItem, enqueueUpload } = useUploadQueue();
@@ -81,6 +105,7 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
         getSession: store.getSession,
         addSession: store.addSession,
         reconcileSession: store.reconcileSession,
+        commitSessions: store.commitSessions,
         listServerProjectSessions,
       });
       return () => {
@@ -102,7 +127,17 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
       }),
     [projectId, store],
   );
-  useFocusedPoll(project !== undefined, RESULTS_REFRESH_INTERVAL_MS, refreshRun);
+  // A session that gains a remote id (a shell pulled from the server, a finished upload) is asked
+  // about at once, not at the next tick.
+  const linkedSessionIds = useMemo(
+    () =>
+      siteSessions
+        .filter((session) => remoteSessionIdOf(session) !== null)
+        .map((session) => session.id)
+        .join('\n'),
+    [siteSessions],
+  );
+  useFocusedPoll(project !== undefined, RESULTS_REFRESH_INTERVAL_MS, refreshRun, linkedSessionIds);
 
   const rowActions = useMemo<SessionRowActions>(
     () => ({
@@ -170,6 +205,7 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
     }
   }, [project, store, enqueueUpload]);
 
+  if (!project && !storeReady) return <LoadingProject onBack={goBack} />;
   if (!project) return <UnknownProject onBack={goBack} onList={() => router.replace('/')} />;
 
   const showStatus = busy || importStatus !== null;

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PRODUCT_DISPLAY_NAME, PRODUCT_TERMS } from '@/foundation/format/productTerms';
@@ -42,7 +42,7 @@ export function ProjectListScreen() {
   const isReady = useAppStoreReady();
   const projects = useProjects();
   const sessions = useSessions();
-  const { createProject, updateProject } = useAppStoreActions();
+  const { newProject, commitProjects, updateProject } = useAppStoreActions();
   const { user, profile } = useAuth();
 
   const latestProjects = useRef<readonly Project[]>(projects);
@@ -80,13 +80,13 @@ export function ProjectListScreen() {
       return runProjectSync(arming, {
         profile,
         latestProjects: () => latestProjects.current,
-        createProject,
-        updateProject,
+        newProject,
+        commitProjects,
         listServerProjects,
         deletionMark: () => deletionMark.current,
       });
     },
-    [isReady, user, profile, createProject, updateProject],
+    [isReady, user, profile, newProject, commitProjects],
   );
   useFocusedPoll(signedIn, PROJECT_SYNC_INTERVAL_MS, syncRun);
 
@@ -116,7 +116,12 @@ export function ProjectListScreen() {
       deletionMark.current += 1;
       setDeletingId(project.id);
       try {
-        await deleteProject({ project, archiveRemoteProject: archiveServerProject, updateProject });
+        await deleteProject({
+          project,
+          archiveRemoteProject: archiveServerProject,
+          updateProject,
+          projects: latestProjects.current,
+        });
       } catch (error) {
         projectsLog.warn('Project delete failed.', error);
         showAlert('삭제 실패', deleteProjectErrorMessage(error));
@@ -137,6 +142,11 @@ export function ProjectListScreen() {
       ]);
     },
     [confirmDelete],
+  );
+
+  const openProject = useCallback(
+    (projectId: string) => router.push({ pathname: '/projects/[projectId]', params: { projectId } }),
+    [router],
   );
 
   let body;
@@ -185,10 +195,6 @@ export function ProjectListScreen() {
     );
   }
 
-  function openProject(projectId: string) {
-    router.push({ pathname: '/projects/[projectId]', params: { projectId } });
-  }
-
   return (
     <AppScreen
       header={
@@ -219,8 +225,12 @@ export function ProjectListScreen() {
   );
 }
 
-/** A row bound to its site; its counts and thumbnail are kept while the site's sessions stay the same. */
-function ProjectRow({
+/**
+ * A row bound to its site; its counts and thumbnail are kept while the site's sessions stay the
+ * same, and its callbacks while the site does, so a store change re-renders only the rows whose
+ * site or sessions it touched.
+ */
+const ProjectRow = memo(function ProjectRow({
   project,
   sessions,
   deleting,
@@ -234,17 +244,19 @@ function ProjectRow({
   onDelete: (project: Project) => void;
 }) {
   const values = cachedProjectRowValues(sessions);
+  const open = useCallback(() => onOpen(project.id), [onOpen, project.id]);
+  const remove = useCallback(() => onDelete(project), [onDelete, project]);
   return (
     <ProjectDataRow
       name={project.name}
       siteName={project.siteName}
       {...values}
-      onPress={() => onOpen(project.id)}
-      onDelete={() => onDelete(project)}
+      onPress={open}
+      onDelete={remove}
       deleting={deleting}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   heading: {

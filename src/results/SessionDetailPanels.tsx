@@ -321,7 +321,8 @@ export function UploadPanel({ detail }: { detail: Detail }) {
   if (facts.localStage && facts.packageComplete && !facts.uploadActive)
     closing = <UploadButtons detail={detail} />;
   else if (facts.packageComplete && facts.uploadActive) closing = <BackToSiteButton detail={detail} />;
-  else if (!facts.packageComplete) {
+  else if (!facts.packageComplete && facts.localStage) {
+    // A capture the server already holds was not cut short; its files need not be on this phone.
     closing = <DangerText text="촬영 완료 전에 중단되어 업로드할 수 없습니다. 새 촬영을 시작하세요." />;
   }
 

@@ -62,8 +62,11 @@ export function SessionDetailScreen() {
       latest ? latest.analysisState : session.analysisState,
     );
 
+  // Once the server holds the capture ("업로드 완료"), what the phone lacks is no reason it cannot upload.
   let uploadHint: string | null = null;
-  if (!facts.hasLocalVideo) uploadHint = '휴대폰에서 원본 촬영 영상을 찾을 수 없어 업로드할 수 없습니다.';
+  if (facts.serverStage) uploadHint = null;
+  else if (!facts.hasLocalVideo)
+    uploadHint = '휴대폰에서 원본 촬영 영상을 찾을 수 없어 업로드할 수 없습니다.';
   else if (!facts.packageComplete) {
     uploadHint = '원본 영상은 업로드할 수 있습니다. 3D 부가자료 일부 부족은 서버에서 별도로 표시합니다.';
   }

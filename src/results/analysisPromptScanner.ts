@@ -6,7 +6,6 @@ import type { RemoteAnalysisStatus } from '@/upload/types';
 
 import {
   analysisGateRecord,
-  analysisGateState,
   analysisPromptAckKey,
   analysisVerificationTime,
   shouldShowAnalysisStartPrompt,
@@ -51,8 +50,9 @@ export interface AnalysisPromptScannerDeps {
 
 /**
  * What the last answer about a session said, kept for as long as the stored record stays the
- * same object (the store replaces a record whenever it writes it). A settled session has nothing
- * left to offer until its record changes: a new upload is what gives it a new verification time.
+ * same object (the store replaces a record whenever it writes it). A settled (acknowledged)
+ * session has nothing left to offer until its record changes: a new upload is what gives it a
+ * new verification time.
  */
 interface SeenSession {
   record: CaptureSession;
@@ -190,13 +190,10 @@ export class AnalysisPromptScanner {
           : (await this.deps.keyValueStore().getItem(analysisPromptAckKey(remoteId, verificationTime))) ===
             ACK_VALUE);
       const gate = analysisGateRecord(status);
-      const gateState = analysisGateState(status);
-      // Asked again only when the record changes: acknowledged, or the gate has moved past its
-      // wait (the server started the analysis), with a verification time that only a new upload
-      // replaces.
-      const settled =
-        verificationTime !== '' &&
-        (acked || (gateState !== 'waitingTrigger' && gateState !== 'waitingUploads'));
+      // Only an acknowledgement settles a session: a gate that reported another state (running,
+      // say) can still come back to its wait with the same verification time, and the prompt
+      // is then owed.
+      const settled = verificationTime !== '' && acked;
       this.seen.set(session.id, { record: session, verificationTime, settled });
       if (!shouldShowAnalysisStartPrompt({ appState: state, gate, alreadyAcked: acked })) continue;
       if (this.promptOpen || run !== this.run) return;

@@ -2,10 +2,14 @@ import { PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { isTarnwickApiError } from '@/server/apiError';
 import type { Project } from '@/store/types';
 
+import { projectBindingKey } from './projectSnapshot';
+
 export interface DeleteProjectInput {
   project: Project;
   archiveRemoteProject: (remoteProjectId: string) => Promise<unknown>;
   updateProject: (id: string, patch: Partial<Project>) => Promise<void>;
+  /** The local sites now: those bound like `project` to its server project go with it. */
+  projects?: readonly Project[];
 }
 
 export interface DeleteProjectResult {
@@ -15,16 +19,27 @@ export interface DeleteProjectResult {
 
 /**
  * Archives the server project first, when the site is bound, and only then the local site: a
- * failed server call leaves the site listed and bound, and its error goes to the caller.
+ * failed server call leaves the site listed and bound, and its error goes to the caller. Other
+ * local sites bound to the same server project under the same server and account (twins the list
+ * hid behind this one) are archived before it: the server project they stand for is archived
+ * now, and the next sync would archive them anyway, but until then the list would show one.
  */
 export async function deleteProject({
   project,
   archiveRemoteProject,
   updateProject,
+  projects = [],
 }: DeleteProjectInput): Promise<DeleteProjectResult> {
   const remoteProjectId = project.remoteProjectId;
   const archivedRemote = typeof remoteProjectId === 'string' && remoteProjectId !== '';
   if (archivedRemote) await archiveRemoteProject(remoteProjectId);
+  const key = archivedRemote ? projectBindingKey(project) : null;
+  if (key !== null) {
+    for (const twin of projects) {
+      if (twin.id === project.id || twin.archived === true || projectBindingKey(twin) !== key) continue;
+      await updateProject(twin.id, { archived: true });
+    }
+  }
   await updateProject(project.id, { archived: true });
   return { projectId: project.id, archivedRemote };
 }

@@ -46,8 +46,8 @@ export async function runProjectSync(arming: PollArming, deps: ProjectSyncDeps):
     if (arming.ended || deps.deletionMark?.() !== markBefore) return;
     await applyServerProjectSnapshot(serverProjects, deps.profile, {
       projects: deps.latestProjects(),
-      createProject: deps.createProject,
-      updateProject: deps.updateProject,
+      newProject: deps.newProject,
+      commitProjects: deps.commitProjects,
     });
   } catch (error) {
     if (isSignedOutFailure(error)) return;

@@ -1,7 +1,7 @@
 import { CodedError } from '@/foundation/codedError';
 import { isPlainRecord } from '@/foundation/guards';
 import type { ServerProfile } from '@/server/types';
-import type { NewProjectInput } from '@/store/appStore';
+import type { NewProjectInput, ProjectChanges } from '@/store/appStore';
 import { mergePatch } from '@/store/mergePatch';
 import type { Project } from '@/store/types';
 
@@ -25,8 +25,10 @@ export interface ServerProject {
 export interface ProjectSnapshotStore {
   /** The local sites as the caller last saw them. */
   projects: readonly Project[];
-  createProject(input: NewProjectInput): Promise<Project>;
-  updateProject(id: string, patch: Partial<Project>): Promise<void>;
+  /** A new site's record, not yet stored (the store's `newProject`). */
+  newProject(input: NewProjectInput): Project;
+  /** Writes a run's creations and patches as one change (the store's `commitProjects`). */
+  commitProjects(changes: ProjectChanges): Promise<void>;
 }
 
 export interface ProjectSnapshotResult {
@@ -98,9 +100,28 @@ export function changedProjectFields(
   return patch;
 }
 
+/** Positions of the working list by a key, in list order. */
+function indexBy(
+  projects: readonly Project[],
+  keyOf: (site: Project) => string | null,
+): Map<string, number[]> {
+  const index = new Map<string, number[]>();
+  projects.forEach((site, position) => {
+    const key = keyOf(site);
+    if (key === null) return;
+    const positions = index.get(key);
+    if (positions) positions.push(position);
+    else index.set(key, [position]);
+  });
+  return index;
+}
+
 /**
  * Folds the server's site list into the local sites: binds, creates and updates, never deletes or
- * unbinds. Items are finished one after another in the server's order.
+ * unbinds. Items are decided one after another in the server's order, each seeing what the ones
+ * before it did, and the whole run is written as one change of the store (a write per item would
+ * persist the whole store once per server site). A server item that fails the run still leaves
+ * the items before it written.
  */
 export async function applyServerProjectSnapshot(
   serverProjects: unknown,
@@ -111,38 +132,51 @@ export async function applyServerProjectSnapshot(
   const working: Project[] = [...store.projects];
   const claimed = new Set<string>();
   const counts: ProjectSnapshotResult = { created: 0, bound: 0, updated: 0 };
+  // Only sites of the list handed in can match: a site the run creates is claimed at once.
+  const byRemoteId = indexBy(working, (site) => (site.remoteProjectId ? site.remoteProjectId : null));
+  const unboundByIdentity = indexBy(working, (site) =>
+    site.remoteProjectId ? null : projectIdentity({ name: text(site.name), siteName: text(site.siteName) }),
+  );
+  const created: Project[] = [];
+  const patches = new Map<string, Partial<Project>>();
 
-  for (const server of serverProjects as unknown[]) {
-    assertServerProject(server);
-    const free = (site: Project) => !claimed.has(site.id);
-    let index = working.findIndex((site) => free(site) && isBoundTo(site, server, profile));
-    if (index < 0) {
-      const identity = projectIdentity(server);
-      index = working.findIndex(
-        (site) =>
-          free(site) &&
-          !site.remoteProjectId &&
-          projectIdentity({ name: text(site.name), siteName: text(site.siteName) }) === identity,
-      );
+  const firstFree = (positions: number[] | undefined, fits: (site: Project) => boolean) =>
+    positions?.find((position) => !claimed.has(working[position].id) && fits(working[position])) ?? -1;
+
+  try {
+    for (const server of serverProjects as unknown[]) {
+      assertServerProject(server);
+      let index = firstFree(byRemoteId.get(server.id), (site) => isBoundTo(site, server, profile));
+      if (index < 0) index = firstFree(unboundByIdentity.get(projectIdentity(server)), () => true);
+      let isNew = false;
+      if (index < 0) {
+        const site = store.newProject({
+          name: server.name,
+          siteName: server.siteName,
+          description: server.description,
+        });
+        created.push(site);
+        working.push(site);
+        index = working.length - 1;
+        isNew = true;
+        counts.created += 1;
+      }
+      const site = working[index];
+      claimed.add(site.id);
+      const patch = changedProjectFields(site, server, profile);
+      if (Object.keys(patch).length === 0) continue;
+      const merged = mergePatch(site, patch);
+      working[index] = merged;
+      if (isNew) created[created.length - 1] = merged;
+      else patches.set(site.id, { ...patches.get(site.id), ...patch });
+      if (site.remoteProjectId) counts.updated += 1;
+      else counts.bound += 1;
     }
-    if (index < 0) {
-      const created = await store.createProject({
-        name: server.name,
-        siteName: server.siteName,
-        description: server.description,
-      });
-      working.push(created);
-      index = working.length - 1;
-      counts.created += 1;
-    }
-    const site = working[index];
-    claimed.add(site.id);
-    const patch = changedProjectFields(site, server, profile);
-    if (Object.keys(patch).length === 0) continue;
-    await store.updateProject(site.id, patch);
-    working[index] = mergePatch(site, patch);
-    if (site.remoteProjectId) counts.updated += 1;
-    else counts.bound += 1;
+  } finally {
+    await store.commitProjects({
+      created,
+      updated: [...patches].map(([id, patch]) => ({ id, patch })),
+    });
   }
   return counts;
 }

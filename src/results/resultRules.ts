@@ -1,3 +1,4 @@
+import { plainRecordsOf } from '@/foundation/guards';
 import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 
 import { remoteSessionIdOf } from './sessionUpload';
@@ -70,12 +71,13 @@ export function isSpatialResultKind(kind: string): kind is SpatialResultKind {
   return kind === 'spatial-video' || kind === 'spatial-panorama' || kind === 'spatial-gaussian';
 }
 
+// The rules read whatever the store holds, so an entry that is not a record is passed over, never read.
 function jobsOf(session: CaptureSession): ProcessingJob[] {
-  return Array.isArray(session.jobs) ? session.jobs : [];
+  return plainRecordsOf<ProcessingJob>(session.jobs);
 }
 
 function modelsOf(session: CaptureSession): ModelAsset[] {
-  return Array.isArray(session.models) ? session.models : [];
+  return plainRecordsOf<ModelAsset>(session.models);
 }
 
 function text(value: unknown): string {
@@ -107,7 +109,7 @@ function sizeOf(model: ModelAsset): number {
 export function bestModelOfJob(job: ProcessingJob, models: readonly ModelAsset[]): ModelAsset | undefined {
   let best: ModelAsset | undefined;
   let bestPriority = 0;
-  for (const model of models) {
+  for (const model of plainRecordsOf<ModelAsset>(models)) {
     if (model.jobId !== job.id) continue;
     const priority = modelPriority(model);
     if (priority === 0) continue;
@@ -126,7 +128,7 @@ export function findModelForResult(
   kind: ModelResultKind,
 ): ModelAsset | undefined {
   for (const jobType of RESULT_KIND_JOB_TYPES[kind] ?? []) {
-    for (const job of jobs) {
+    for (const job of plainRecordsOf<ProcessingJob>(jobs)) {
       if (job.jobType !== jobType) continue;
       const model = bestModelOfJob(job, models);
       if (model) return model;
@@ -179,6 +181,7 @@ export function resultAnalysisCompletedAt(
   kind: ViewerResultKind,
 ): string | null {
   if (kind === 'video') return null;
+  jobs = plainRecordsOf<ProcessingJob>(jobs);
   if (isSpatialResultKind(kind)) {
     for (const job of jobs) {
       if (job.jobType !== 'spatial') continue;
@@ -275,7 +278,7 @@ export function listSelectableModelResults(
   models: readonly ModelAsset[],
 ): SelectableModelResult[] {
   const entries: { result: SelectableModelResult; time: number; order: number }[] = [];
-  jobs.forEach((job, order) => {
+  plainRecordsOf<ProcessingJob>(jobs).forEach((job, order) => {
     const jobType = typeof job.jobType === 'string' ? job.jobType : '';
     if (!hasOwn(SELECTABLE_JOB_KINDS, jobType)) return;
     const model = bestModelOfJob(job, models);

@@ -1,5 +1,6 @@
 import { log } from '@/foundation/log';
 import type { RemoteCaptureSessionSnapshot } from '@/server/types';
+import type { SessionChanges } from '@/store/appStore';
 import type { CaptureSession } from '@/store/types';
 
 import type { PollArming } from './armedPoll';
@@ -16,6 +17,8 @@ export interface ServerSessionPullDeps {
   getSession: (id: string) => CaptureSession | undefined;
   addSession: (session: CaptureSession) => Promise<void>;
   reconcileSession: (id: string, patch: Partial<CaptureSession>) => Promise<void>;
+  /** The store's one-write form of the run's additions and patches. */
+  commitSessions?: (changes: SessionChanges) => Promise<void>;
   listServerProjectSessions: (remoteProjectId: string) => Promise<RemoteCaptureSessionSnapshot[]>;
 }
 
@@ -29,6 +32,7 @@ export async function runServerSessionPull(arming: PollArming, deps: ServerSessi
       addSession: deps.addSession,
       reconcileSession: deps.reconcileSession,
       getSession: deps.getSession,
+      commitSessions: deps.commitSessions,
     });
   } catch (error) {
     if (isSignedOutFailure(error)) return;

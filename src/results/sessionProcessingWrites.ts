@@ -6,6 +6,8 @@
 import { getRemoteSession, listModelAssets, listProcessingJobs } from '@/server/endpoints';
 import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 
+import { serverJobList, serverModelList } from './serverRecordLists';
+
 export interface ProcessingFields {
   status?: CaptureSession['status'];
   jobs?: ProcessingJob[];
@@ -52,9 +54,11 @@ export async function fetchRemoteProcessing(
     listModelAssets(remoteSessionId),
   ]);
   // A list that is not a list would replace the stored one with something no screen can read.
+  const jobList = serverJobList(jobs, remoteSessionId);
+  const modelList = serverModelList(models, remoteSessionId);
   return {
     status: remote.status,
-    ...(Array.isArray(jobs) ? { jobs: jobs as ProcessingJob[] } : {}),
-    ...(Array.isArray(models) ? { models: models as ModelAsset[] } : {}),
+    ...(jobList ? { jobs: jobList } : {}),
+    ...(modelList ? { models: modelList } : {}),
   };
 }

@@ -1,10 +1,11 @@
 import { mapWithConcurrency } from '@/capture/data/boundedConcurrency';
 import type { RemoteCaptureSession } from '@/server/types';
-import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
+import type { CaptureSession } from '@/store/types';
 import type { RemoteAnalysisStatus } from '@/upload/types';
 
 import type { PollArming } from './armedPoll';
 import { serverPatchForSession } from './localCaptureHold';
+import { serverJobList, serverModelList } from './serverRecordLists';
 import { changedProcessingPatch, type ProcessingFields } from './sessionProcessingWrites';
 import { remoteSessionIdOf } from './sessionUpload';
 
@@ -15,8 +16,8 @@ export const RESULTS_REFRESH_CONCURRENCY = 4;
 const FINISHED_JOB_STATUSES: ReadonlySet<string> = new Set(['succeeded', 'failed', 'cancelled']);
 
 /**
- * A session whose results can no longer change: archived, or completed with no job still to
- * finish. Asking the server about it every ten seconds would only repeat the stored answer.
+ * A session whose results are not expected to change: archived, or completed with no job still
+ * to finish. Once the server has confirmed that in an arming, the arming stops asking about it.
  */
 export function hasFinalResults(session: CaptureSession): boolean {
   if (session.status === 'archived') return true;
@@ -44,6 +45,22 @@ export interface ResultsRefreshDeps {
 
 const FLUSH_AFTER_MS = 1000;
 
+/**
+ * Per arming (one focus of the screen): the sessions whose final results the server confirmed
+ * unchanged, by the stored record they had then. They are asked again at the next focus, or as
+ * soon as anything writes their record.
+ */
+const settledByArming = new WeakMap<PollArming, Map<string, CaptureSession>>();
+
+function settledIn(arming: PollArming): Map<string, CaptureSession> {
+  let settled = settledByArming.get(arming);
+  if (!settled) {
+    settled = new Map();
+    settledByArming.set(arming, settled);
+  }
+  return settled;
+}
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -64,12 +81,14 @@ async function fetchSessionFields(
     deps.getRemoteAnalysisStatus(remoteSessionId).catch(() => null),
   ]);
   if (arming.ended) return null;
+  const jobList = serverJobList(jobs, remoteSessionId);
+  const modelList = serverModelList(models, remoteSessionId);
   const fields: ProcessingFields = {
     status: remote.status,
     serverProcessing: remote.serverProcessing,
     // A list that is not a list would replace the stored one with something no screen reads.
-    ...(Array.isArray(jobs) ? { jobs: jobs as ProcessingJob[] } : {}),
-    ...(Array.isArray(models) ? { models: models as ModelAsset[] } : {}),
+    ...(jobList ? { jobs: jobList } : {}),
+    ...(modelList ? { models: modelList } : {}),
   };
   if (analysis && nonEmptyText(analysis.analysisState)) fields.analysisState = analysis.analysisState;
   return fields;
@@ -89,8 +108,10 @@ function patchFor(
 }
 
 /**
- * One run of the site detail's results refresh: every remote-linked session of the site whose
- * results can still change, a few at a time; each session's failure ends only its own part.
+ * One run of the site detail's results refresh: every remote-linked session of the site, a few at
+ * a time; each session's failure ends only its own part. The first run of an arming asks about
+ * every one of them (a completed shell pulled from the server has no jobs or models yet); later
+ * runs pass over the sessions whose final results came back unchanged in this arming.
  *
  * The server's status goes into a session only once the phone is done with it: a paused capture
  * or a running upload already has a remote id from the early chunk upload, and the server's view
@@ -100,12 +121,13 @@ function patchFor(
 export async function runResultsRefresh(arming: PollArming, deps: ResultsRefreshDeps): Promise<void> {
   const now = deps.now ?? Date.now;
   const flushAfterMs = deps.flushAfterMs ?? FLUSH_AFTER_MS;
+  const settled = settledIn(arming);
   const targets = deps
     .siteSessions()
     .map((session) => ({ session, remoteSessionId: remoteSessionIdOf(session) }))
     .filter(
       (target): target is { session: CaptureSession; remoteSessionId: string } =>
-        target.remoteSessionId !== null && !hasFinalResults(target.session),
+        target.remoteSessionId !== null && settled.get(target.session.id) !== target.session,
     );
   let pending: { id: string; fields: ProcessingFields }[] = [];
   let oldestPendingAt = 0;
@@ -118,8 +140,10 @@ export async function runResultsRefresh(arming: PollArming, deps: ResultsRefresh
       if (arming.ended || batch.length === 0) return;
       const patches: { id: string; patch: Partial<CaptureSession> }[] = [];
       for (const { id, fields } of batch) {
-        const patch = patchFor(deps.getSession(id), fields);
+        const session = deps.getSession(id);
+        const patch = patchFor(session, fields);
         if (patch) patches.push({ id, patch });
+        else if (session && hasFinalResults(session)) settled.set(id, session);
       }
       if (patches.length > 0) await deps.reconcileSessions(patches).catch(() => undefined);
     });

@@ -6,6 +6,7 @@ import type { CaptureSessionStatus } from '@/store/captureStatus';
 import { mergePatch } from '@/store/mergePatch';
 import { normalizePersistedSession } from '@/store/sessionRecords';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
+import type { SessionChanges } from '@/store/appStore';
 import type { CaptureSession } from '@/store/types';
 import type { CaptureUploadState } from '@/upload/types';
 
@@ -24,6 +25,11 @@ export interface SessionSnapshotStore {
   reconcileSession(id: string, patch: Partial<CaptureSession>): Promise<void>;
   /** The store's own lookup, when the caller has one: a session stored since `sessions` was read. */
   getSession?(id: string): CaptureSession | undefined;
+  /**
+   * The store's `commitSessions`, when the caller has it: the run's additions and patches go in as
+   * one write. Without it they go through `addSession` and `reconcileSession`, one at a time.
+   */
+  commitSessions?(changes: SessionChanges): Promise<void>;
 }
 
 export interface SessionSnapshotResult {
@@ -180,69 +186,144 @@ function patchChangesSession(
 }
 
 /**
- * The stored session a server session stands for: the one its upload bound, else the one with its
- * local id. A session that holds that id but was bound to another server session is not it.
+ * The working list of a run with its lookups by remote session id and by id, kept in step as the
+ * run puts shells first and patches entries: a lookup per server session instead of a scan.
  */
-function findMatch(
-  working: readonly CaptureSession[],
-  snapshot: RemoteCaptureSessionSnapshot,
-  shellId: string,
-): { index: number; conflict: boolean } {
-  const bound = working.findIndex((session) => remoteSessionIdOf(session) === snapshot.id);
-  if (bound >= 0) return { index: bound, conflict: false };
-  const byId = working.findIndex((session) => session.id === shellId);
-  if (byId < 0) return { index: -1, conflict: false };
-  const otherRemote = remoteSessionIdOf(working[byId]);
-  return { index: byId, conflict: otherRemote !== null && otherRemote !== snapshot.id };
+class WorkingSessions {
+  /** Newest additions last; `list()` puts them first, as each addition goes first. */
+  private readonly added: CaptureSession[] = [];
+  private readonly stored: CaptureSession[];
+  private readonly firstByRemoteId = new Map<string, CaptureSession>();
+  private readonly firstById = new Map<string, CaptureSession>();
+
+  constructor(sessions: readonly CaptureSession[]) {
+    this.stored = [...sessions];
+    for (const session of this.stored) this.index(session, false);
+  }
+
+  private index(session: CaptureSession, first: boolean): void {
+    const remoteId = remoteSessionIdOf(session);
+    if (remoteId !== null && (first || !this.firstByRemoteId.has(remoteId)))
+      this.firstByRemoteId.set(remoteId, session);
+    if (first || !this.firstById.has(session.id)) this.firstById.set(session.id, session);
+  }
+
+  /**
+   * The stored session a server session stands for: the one its upload bound, else the one with
+   * its local id. A session that holds that id but was bound to another server session is not it.
+   */
+  match(
+    snapshot: RemoteCaptureSessionSnapshot,
+    shellId: string,
+  ): { session?: CaptureSession; conflict: boolean } {
+    const bound = this.firstByRemoteId.get(snapshot.id);
+    if (bound) return { session: bound, conflict: false };
+    const byId = this.firstById.get(shellId);
+    if (!byId) return { conflict: false };
+    const otherRemote = remoteSessionIdOf(byId);
+    return { session: byId, conflict: otherRemote !== null && otherRemote !== snapshot.id };
+  }
+
+  addFirst(session: CaptureSession): void {
+    this.added.push(session);
+    this.index(session, true);
+  }
+
+  replace(previous: CaptureSession, next: CaptureSession): void {
+    const list = this.added.includes(previous) ? this.added : this.stored;
+    list[list.indexOf(previous)] = next;
+    if (this.firstById.get(previous.id) === previous) this.firstById.set(previous.id, next);
+    const remoteId = remoteSessionIdOf(previous);
+    if (remoteId !== null && this.firstByRemoteId.get(remoteId) === previous) {
+      this.firstByRemoteId.delete(remoteId);
+    }
+    const nextRemoteId = remoteSessionIdOf(next);
+    if (nextRemoteId !== null && !this.firstByRemoteId.has(nextRemoteId)) {
+      this.firstByRemoteId.set(nextRemoteId, next);
+    }
+  }
+
+  list(): CaptureSession[] {
+    return [...[...this.added].reverse(), ...this.stored];
+  }
+}
+
+/** The run's writes in their order, sent as one change or one at a time. */
+async function writeChanges(
+  store: SessionSnapshotStore,
+  writes: readonly ({ add: CaptureSession } | { id: string; patch: Partial<CaptureSession> })[],
+): Promise<void> {
+  if (writes.length === 0) return;
+  if (store.commitSessions) {
+    const added: CaptureSession[] = [];
+    const patches: { id: string; patch: Partial<CaptureSession> }[] = [];
+    for (const write of writes) {
+      if ('add' in write) added.push(write.add);
+      else patches.push(write);
+    }
+    await store.commitSessions({ added, patches });
+    return;
+  }
+  for (const write of writes) {
+    if ('add' in write) await store.addSession(write.add);
+    else await store.reconcileSession(write.id, write.patch);
+  }
 }
 
 /**
  * Folds one server project's session list into the local sessions of one site: server sessions
  * the phone lacks become shells, known ones take the server's state. Nothing is deleted, no
- * stored session is replaced, and a session that already matches is not written.
+ * stored session is replaced, and a session that already matches is not written. Items are
+ * decided in the server's order, each seeing the ones before; the run's writes go to the store
+ * together at its end (also when an item fails the run), in one change where the store offers it.
  */
 export async function applyServerSessionSnapshot(
   snapshots: readonly RemoteCaptureSessionSnapshot[],
   projectId: string,
   store: SessionSnapshotStore,
 ): Promise<SessionSnapshotResult> {
-  const working: CaptureSession[] = [...store.sessions];
+  const working = new WorkingSessions(store.sessions);
   const result = { created: 0, updated: 0, skipped: 0 };
+  const writes: ({ add: CaptureSession } | { id: string; patch: Partial<CaptureSession> })[] = [];
 
-  for (const snapshot of snapshots) {
-    if (!isServerSessionRestorable(snapshot.status)) {
-      result.skipped += 1;
-      continue;
-    }
-    const shellId = remoteLocalSessionId(snapshot);
-    const match = findMatch(working, snapshot, shellId);
-    if (match.conflict) {
-      result.skipped += 1;
-      continue;
-    }
-    if (match.index < 0) {
-      // The store's add replaces a session of the same id: never let a shell stand in for one.
-      if (store.getSession?.(shellId)) {
+  try {
+    for (const snapshot of snapshots) {
+      if (!isServerSessionRestorable(snapshot.status)) {
         result.skipped += 1;
         continue;
       }
-      const shell = createServerSessionShell(snapshot, projectId);
-      await store.addSession(shell);
-      working.unshift(shell);
-      result.created += 1;
-      continue;
+      const shellId = remoteLocalSessionId(snapshot);
+      const match = working.match(snapshot, shellId);
+      if (match.conflict) {
+        result.skipped += 1;
+        continue;
+      }
+      if (!match.session) {
+        // The store's add replaces a session of the same id: never let a shell stand in for one.
+        if (store.getSession?.(shellId)) {
+          result.skipped += 1;
+          continue;
+        }
+        const shell = createServerSessionShell(snapshot, projectId);
+        writes.push({ add: shell });
+        working.addFirst(shell);
+        result.created += 1;
+        continue;
+      }
+      const session = match.session;
+      // A session filed under another site (a second site bound to the same server project) stays
+      // there; only its server state follows. A session without a site gets this one.
+      const patch = serverPatchForSession(
+        session,
+        serverPatch(snapshot, session.projectId ? session.projectId : projectId),
+      );
+      if (!patchChangesSession(session, patch)) continue;
+      writes.push({ id: session.id, patch });
+      working.replace(session, mergePatch(session, patch));
+      result.updated += 1;
     }
-    const session = working[match.index];
-    // A session filed under another site (a second site bound to the same server project) stays
-    // there; only its server state follows. A session without a site gets this one.
-    const patch = serverPatchForSession(
-      session,
-      serverPatch(snapshot, session.projectId ? session.projectId : projectId),
-    );
-    if (!patchChangesSession(session, patch)) continue;
-    await store.reconcileSession(session.id, patch);
-    working[match.index] = mergePatch(session, patch);
-    result.updated += 1;
+  } finally {
+    await writeChanges(store, writes);
   }
-  return { ...result, sessions: working };
+  return { ...result, sessions: working.list() };
 }

@@ -1,6 +1,7 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isValidCaptureSessionId } from '@/capture/data/captureLayout';
 import { log } from '@/foundation/log';
 import {
   acceptQuickResult,
@@ -82,6 +83,9 @@ export interface SessionDetailState {
   leaveToProjectList(): void;
 }
 
+const GEO_RECOVERY_NO_LOCAL_PACKAGE_TEXT =
+  '서버에서 가져온 촬영 기록이라 이 기기에 촬영 원본 폴더가 없습니다. 위치자료는 촬영한 기기에서 복구할 수 있습니다.';
+
 interface ActionFailure {
   log: string;
   title: string;
@@ -90,7 +94,7 @@ interface ActionFailure {
 
 /**
  * The session detail's state, its three effects (stale-upload demotion, the remote "uploaded"
- * check, the processing poll while the screen is focused) and its actions.
+ * check, the processing poll while the screen is mounted) and its actions.
  */
 export function useSessionDetail(sessionId: string): SessionDetailState {
   const session = useSession(sessionId);
@@ -182,10 +186,11 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, status, remoteId, queue.items]);
 
-  // The processing poll, while the screen is focused: a covered screen asks the server nothing.
+  // The processing poll, while the screen is mounted: it goes on under the result viewer, so a
+  // viewer that opened before the server was ready sees the status move on.
   const pollable = shown ? isProcessingPollable(shown) : false;
-  useFocusEffect(
-    useCallback(() => {
+  useEffect(
+    () => {
       if (!id || !remoteId || !pollable) return undefined;
       let stopped = false;
       let inFlight = false;
@@ -213,9 +218,9 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
         stopped = true;
         clearInterval(timer);
       };
-      // The status restarts the poll: a status it wrote itself starts a fresh refresh at once.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [id, status, remoteId, pollable, writeProcessing]),
+    },
+    // The status restarts the poll: a status it wrote itself starts a fresh refresh at once.
+    [id, status, remoteId, pollable, writeProcessing],
   );
 
   const leaveToProjectList = useCallback(() => {
@@ -378,6 +383,11 @@ export function useSessionDetail(sessionId: string): SessionDetailState {
     if (!target) return;
     if (!remoteId) {
       showAlert('위치자료 복구 불가', '연결된 서버 촬영 세션이 없습니다.');
+      return;
+    }
+    // A session the server made ("remote:…") names no capture folder on this phone to rebuild from.
+    if (!isValidCaptureSessionId(target.id)) {
+      showAlert('위치자료 복구 불가', GEO_RECOVERY_NO_LOCAL_PACKAGE_TEXT);
       return;
     }
     void run(

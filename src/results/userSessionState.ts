@@ -1,5 +1,6 @@
+import { isPlainRecord, plainRecordsOf } from '@/foundation/guards';
 import { CAPTURING_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
-import type { CaptureSession, ProcessingJob } from '@/store/types';
+import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 
 import type { UserSessionState } from './types';
 
@@ -62,7 +63,7 @@ function judgedByAnalysis(
   if (RUNNING_ANALYSIS_STATES.has(analysisState)) return 'processing';
   if (analysisState === 'waitingTrigger') return 'awaitingAnalysis';
   if (session.status === 'uploaded') return 'awaitingAnalysis';
-  const models = Array.isArray(session.models) ? session.models : [];
+  const models = plainRecordsOf<ModelAsset>(session.models);
   const succeededWithModel = jobs.some(
     (job) => job.status === 'succeeded' && models.some((model) => model.jobId === job.id),
   );
@@ -80,7 +81,7 @@ export function userSessionState(session: CaptureSession): UserSessionState {
   if (isCaptureStatusIn(CAPTURING_STATUSES, status)) return 'capturing';
   if (status === 'readyToUpload') return 'uploadPending';
   if (status === 'uploading') return 'uploading';
-  const jobs = Array.isArray(session.jobs) ? session.jobs : [];
+  const jobs = plainRecordsOf<ProcessingJob>(session.jobs);
   const analysisState = typeof session.analysisState === 'string' ? session.analysisState : '';
   const quick = jobs.filter((job) => job.jobType === 'quick');
   const precise = jobs.filter((job) => job.jobType === 'precise');
@@ -91,6 +92,7 @@ export function userSessionState(session: CaptureSession): UserSessionState {
 }
 
 export function jobAffectsProjectProgress(job: ProcessingJob): boolean {
+  if (!isPlainRecord(job)) return false;
   return !(typeof job.jobType === 'string' && NON_PROGRESS_JOB_TYPES.has(job.jobType));
 }
 
@@ -98,7 +100,7 @@ export function jobAffectsProjectProgress(job: ProcessingJob): boolean {
 export function countProgressJobs(jobs: readonly ProcessingJob[]): { completed: number; active: number } {
   let completed = 0;
   let active = 0;
-  for (const job of jobs) {
+  for (const job of plainRecordsOf<ProcessingJob>(jobs)) {
     if (!jobAffectsProjectProgress(job)) continue;
     if (job.status === 'succeeded') completed += 1;
     else if (typeof job.status === 'string' && ACTIVE_JOB_STATUSES.has(job.status)) active += 1;

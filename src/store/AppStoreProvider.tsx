@@ -10,7 +10,14 @@ import {
   type ReactNode,
 } from 'react';
 
-import { AppStore, type AppStoreOptions, type AppStoreSnapshot, type NewProjectInput } from './appStore';
+import {
+  AppStore,
+  type AppStoreOptions,
+  type AppStoreSnapshot,
+  type NewProjectInput,
+  type ProjectChanges,
+  type SessionChanges,
+} from './appStore';
 import type { CaptureSession, Project } from './types';
 
 /** The store's actions and point reads; the same object for the life of the store. */
@@ -23,6 +30,12 @@ export interface AppStoreActions {
   reconcileSession(id: string, patch: Partial<CaptureSession>): Promise<void>;
   /** Patches of several sessions, written as one change. */
   reconcileSessions(patches: readonly { id: string; patch: Partial<CaptureSession> }[]): Promise<void>;
+  /** A new site's record, not yet stored. */
+  newProject(input: NewProjectInput): Project;
+  /** New sites and site patches, written as one change. */
+  commitProjects(changes: ProjectChanges): Promise<void>;
+  /** Added sessions and session patches, written as one change. */
+  commitSessions(changes: SessionChanges): Promise<void>;
   getProject(id: string): Project | undefined;
   getSession(id: string): CaptureSession | undefined;
   getProjectSessions(projectId: string): CaptureSession[];
@@ -70,6 +83,9 @@ export function AppStoreProvider({ children, options }: AppStoreProviderProps) {
         removeSession: store.removeSession,
         reconcileSession: store.reconcileSession,
         reconcileSessions: store.reconcileSessions,
+        newProject: store.newProject,
+        commitProjects: store.commitProjects,
+        commitSessions: store.commitSessions,
         getProject: store.getProject,
         getSession: store.getSession,
         getProjectSessions: store.getProjectSessions,

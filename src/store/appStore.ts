@@ -44,6 +44,22 @@ export interface NewProjectInput {
   description: string;
 }
 
+/** Sites made and changed together, written as one change (a server sync's whole run). */
+export interface ProjectChanges {
+  /** Records from `newProject`, in the order they were made, with any fields already set. */
+  created: readonly Project[];
+  /** Patches of stored sites, in order; each stamps the site's `updatedAt`. */
+  updated: readonly { id: string; patch: Partial<Project> }[];
+}
+
+/** Sessions added and patched together, written as one change. */
+export interface SessionChanges {
+  /** New sessions in the order they were added; each replaces a stored one of its id. */
+  added: readonly CaptureSession[];
+  /** Patches merged without the status check, as `reconcileSession` merges them. */
+  patches: readonly { id: string; patch: Partial<CaptureSession> }[];
+}
+
 export interface AppStoreOptions {
   stages?: Partial<CaptureDataRestoreStages>;
   now?: () => Date;
@@ -176,10 +192,10 @@ export class AppStore {
 
   // ---- actions ----
 
-  createProject = async (input: NewProjectInput): Promise<Project> => {
-    await this.waitForRestore();
+  /** A new site's record as `createProject` would store it; nothing is stored. */
+  newProject = (input: NewProjectInput): Project => {
     const at = this.now().toISOString();
-    const project: Project = {
+    return {
       id: createId('project'),
       name: input.name.trim(),
       siteName: input.siteName.trim(),
@@ -187,9 +203,38 @@ export class AppStore {
       createdAt: at,
       updatedAt: at,
     };
+  };
+
+  createProject = async (input: NewProjectInput): Promise<Project> => {
+    await this.waitForRestore();
+    const project = this.newProject(input);
     this.commit([project, ...this.workingProjects], this.workingSessions);
     await this.persist();
     return project;
+  };
+
+  /**
+   * New sites and site patches as one change: one publish and one persist of the whole store,
+   * where a `createProject` and an `updateProject` per site would write it once for each.
+   */
+  commitProjects = async (changes: ProjectChanges): Promise<void> => {
+    await this.waitForRestore();
+    if (changes.created.length === 0 && changes.updated.length === 0) return;
+    const updatedAt = this.now().toISOString();
+    const byId = new Map<string, Partial<Project>>();
+    for (const { id, patch } of changes.updated) byId.set(id, { ...byId.get(id), ...patch, updatedAt });
+    // Each creation goes first, as one `createProject` after another would put it.
+    const created = [...changes.created].reverse();
+    const createdIds = new Set(created.map((project) => project.id));
+    const stored = this.workingProjects.filter((project) => !createdIds.has(project.id));
+    this.commit(
+      [...created, ...stored].map((project) => {
+        const patch = byId.get(project.id);
+        return patch ? mergePatch(project, patch) : project;
+      }),
+      this.workingSessions,
+    );
+    await this.persist();
   };
 
   updateProject = async (id: string, patch: Partial<Project>): Promise<void> => {
@@ -246,6 +291,41 @@ export class AppStore {
       this.workingSessions.map((s) => {
         const list = byId.get(s.id);
         return list ? list.reduce<CaptureSession>((merged, patch) => mergePatch(merged, patch), s) : s;
+      }),
+    );
+    await this.persist();
+  };
+
+  /**
+   * Added sessions and `reconcileSession` patches as one change: one publish and one persist, for
+   * a caller that folds a server's whole session list in.
+   */
+  commitSessions = async (changes: SessionChanges): Promise<void> => {
+    await this.waitForRestore();
+    if (changes.added.length === 0 && changes.patches.length === 0) return;
+    const byId = new Map<string, Partial<CaptureSession>[]>();
+    for (const { id, patch } of changes.patches) {
+      const list = byId.get(id);
+      if (list) list.push(patch);
+      else byId.set(id, [patch]);
+    }
+    // The last of several additions of one id stands, and each addition goes first.
+    const added = new Map<string, CaptureSession>();
+    for (const session of changes.added) {
+      added.delete(session.id);
+      added.set(session.id, session);
+    }
+    const sessions = [
+      ...[...added.values()].reverse(),
+      ...this.workingSessions.filter((session) => !added.has(session.id)),
+    ];
+    this.commit(
+      this.workingProjects,
+      sessions.map((session) => {
+        const list = byId.get(session.id);
+        return list
+          ? list.reduce<CaptureSession>((merged, patch) => mergePatch(merged, patch), session)
+          : session;
       }),
     );
     await this.persist();

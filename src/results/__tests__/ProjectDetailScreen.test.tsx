@@ -10,6 +10,8 @@ import type { UploadQueueContext } from '@/upload/UploadQueueProvider';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 
+import { seedDemoData } from '../../../tools/field-server';
+
 import { mockRouter, recordAlerts, renderScreen, setScreenFocused, wait, waitUntil } from './screenKit';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
@@ -189,6 +191,15 @@ describe('the list', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
+  it('shows the loading state, not "not found", until the store has restored', async () => {
+    storeState([sessionRecord('s1', { title: '북문 촬영' })]);
+    render();
+    expect(screen.getByText('로컬 데이터를 불러오는 중입니다.')).toBeTruthy();
+    expect(screen.queryByText('현장을 찾을 수 없습니다.')).toBeNull();
+    expect(await screen.findByText('1건')).toBeTruthy();
+    expect(screen.queryByText('로컬 데이터를 불러오는 중입니다.')).toBeNull();
+  });
+
   it('opens the prepare screen, a session and its capture video', async () => {
     storeState([sessionRecord('s1', { title: '북문 촬영' })]);
     render();
@@ -277,6 +288,12 @@ describe('result badges', () => {
 });
 
 describe('server state while focused', () => {
+  // Signed in with an account: a thumbnail's download authorization without one would clear the
+  // tokens while the refresh still runs.
+  beforeEach(() => {
+    testPlatform().build.loginEmail = 'operator@tarnwick.test';
+  });
+
   function seedRemote(status: string) {
     const project = server().state.addProject({ id: 'rp_1', name: SITE.name, siteName: SITE.siteName });
     const remote = server().state.addSession({ projectId: project.id, status });
@@ -323,6 +340,53 @@ describe('server state while focused', () => {
     render();
     expect(await screen.findByText('서버 전용')).toBeTruthy();
     await waitUntil(() => expect(stored('s1')?.status).toBe('quickReady'));
+  });
+
+  it('a job or model list holding a null is stored without it, and the row still shows', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    signInClient(server());
+    const remote = seedRemote('quickReady');
+    const job = { id: 'job_q', sessionId: remote.id, jobType: 'quick', status: 'running' };
+    server().faults.status(`/api/sessions/${remote.id}/jobs`, 200, [null, job]);
+    server().faults.status(`/api/sessions/${remote.id}/models`, 200, [null]);
+    storeState([
+      sessionRecord('s1', {
+        status: 'uploaded',
+        upload: upload({ remoteSessionId: remote.id, progress: 1 }),
+      } as Partial<CaptureSession>),
+    ]);
+    render();
+    await waitUntil(() => expect(stored('s1')?.jobs).toEqual([expect.objectContaining({ id: 'job_q' })]));
+    expect(stored('s1')?.models).toEqual([]);
+    expect(within(screen.getByTestId('session-row-s1')).getByText('분석 중')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(
+      '[session] Server list entries that are not records were dropped.',
+      expect.objectContaining({ list: 'jobs', dropped: 1 }),
+    );
+  });
+
+  it("the demo seed's completed session, pulled as a shell, gets its jobs and models and both result buttons", async () => {
+    signInClient(server());
+    seedDemoData(server().state);
+    storeState([], { ...SITE, remoteProjectId: 'project_demo_temple' });
+    render();
+    await screen.findByTestId('session-row-remote:session_demo_temple');
+    await waitUntil(() => expect(stored('remote:session_demo_temple')?.jobs).toHaveLength(3));
+    const row = within(screen.getByTestId('session-row-remote:session_demo_temple'));
+    await waitUntil(() =>
+      expect(row.getByRole('button', { name: '정밀 3D' }).props.accessibilityState).toEqual({
+        disabled: false,
+      }),
+    );
+    expect(row.getByRole('button', { name: '간략 3D' }).props.accessibilityState).toEqual({
+      disabled: false,
+    });
+    expect(row.getByText('3D 완료')).toBeTruthy();
+    expect(stored('remote:session_demo_temple')?.jobs).toEqual([
+      expect.objectContaining({ id: 'job_demo_temple_quick' }),
+      expect.objectContaining({ id: 'job_demo_temple_precise' }),
+      expect.anything(),
+    ]);
   });
 
   it('drops answers that arrive after blur or unmount', async () => {

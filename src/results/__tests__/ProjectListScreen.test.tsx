@@ -156,6 +156,23 @@ describe('deleting a site', () => {
     expect(alerts.calls()).toHaveLength(1);
   });
 
+  it('deleting one of two sites bound to one server project leaves no hidden twin listed', async () => {
+    signInClient(server());
+    server().state.addProject({ id: 'project_1', name: '현장 a', siteName: '위치 a' });
+    storeState([site('a', bound()), site('b', bound())], [{ id: 's1', projectId: 'a', status: 'uploaded' }]);
+    const alerts = recordAlerts();
+    renderScreen(<ProjectListScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: '현장 a 삭제' }));
+    expect(screen.queryByText('현장 b')).toBeNull();
+    await alerts.press('삭제');
+    expect(await screen.findByText('등록된 현장이 없습니다.')).toBeTruthy();
+    expect(screen.queryByText('현장 b')).toBeNull();
+    expect(storedProjects().map((project) => [project.id, project.archived])).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+  });
+
   it('removes a device-only site without a server call', async () => {
     storeState([site('b')]);
     const alerts = recordAlerts();

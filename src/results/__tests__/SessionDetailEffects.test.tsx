@@ -200,8 +200,8 @@ describe('processing poll', () => {
     return sessionRecord('session_a', { status, upload: upload({ progress: 1 }) });
   }
 
-  it('while the gate waits, asks only the analysis status, writes its state once, and asks nothing unfocused', async () => {
-    show(waitingSession());
+  it('while the gate waits, asks only the analysis status, writes its state once, and goes on under another screen until unmounted', async () => {
+    const view = show(waitingSession());
     await waitUntil(() => expect(stored('session_a')?.analysisState).toBe('waitingTrigger'));
     const writes = stateWrites();
     await wait(3300);
@@ -211,15 +211,17 @@ describe('processing poll', () => {
     // An unchanged answer persists nothing.
     expect(stateWrites()).toBe(writes);
 
-    setScreenFocused(false);
-    await wait(3300);
-    expect(requests('/analysis-status')).toBe(2);
-    setScreenFocused(true);
-    await waitUntil(() => expect(requests('/analysis-status')).toBe(3));
-
     fireEvent.press(screen.getByRole('tab', { name: '3D 결과 탭' }));
     expect(screen.getByText('업로드 3/3 · 자동 시작까지 6시간')).toBeTruthy();
     expect(screen.getByRole('button', { name: '지금 3D 분석 시작' })).toBeTruthy();
+
+    // The result viewer on top takes the focus; the poll keeps its 3 s period under it.
+    setScreenFocused(false);
+    await wait(3000);
+    expect(requests('/analysis-status')).toBe(3);
+    view.unmount();
+    await wait(3300);
+    expect(requests('/analysis-status')).toBe(3);
   });
 
   it('past the gate, fetches jobs and models, and "지금 3D 분석 시작" starts the analysis with its toast', async () => {
@@ -239,6 +241,25 @@ describe('processing poll', () => {
     expect(stored('session_a')?.analysisState).toBe('started');
     server().state.addJob({ sessionId: 'r1', jobType: 'quick', status: 'running', progress: 0.4 });
     await waitUntil(() => expect(stored('session_a')?.jobs).toHaveLength(1), 5000);
+  });
+
+  it('stores a job or model list holding a null without it, and the 3D tab still shows the job', async () => {
+    server().state.addSession({
+      id: 'r1',
+      projectId: 'p',
+      status: 'quickProcessing',
+      seededAnalysisStatus: { analysisState: 'running', analysisGate: { state: 'running' } },
+    });
+    const job = { id: 'job_q', sessionId: 'r1', jobType: 'quick', status: 'running', progress: 0.4 };
+    server().faults.status('/api/sessions/r1/jobs', 200, [null, job]);
+    server().faults.status('/api/sessions/r1/models', 200, [null]);
+    show(sessionRecord('session_a', { status: 'uploaded', upload: upload({ progress: 1 }) }));
+    await waitUntil(() =>
+      expect(stored('session_a')?.jobs).toEqual([expect.objectContaining({ id: 'job_q' })]),
+    );
+    expect(stored('session_a')?.models).toEqual([]);
+    fireEvent.press(screen.getByRole('tab', { name: '3D 결과 탭' }));
+    expect(screen.getByLabelText('간략 3D, 처리 중, 40%')).toBeTruthy();
   });
 
   it.each([
@@ -310,5 +331,51 @@ describe('upload action refused by the status table', () => {
     await wait(200);
     expect(alerts.calls()).toEqual([]);
     expect(stored('session_a')).toMatchObject({ status: 'paused', upload: { lastError: null } });
+  });
+});
+
+describe('a capture the server made, opened on this phone', () => {
+  const shell = () =>
+    sessionRecord('remote:r1', {
+      status: 'quickProcessing',
+      videoUri: null,
+      manifestUri: null,
+      segments: [],
+      upload: upload({ progress: 1 }),
+    });
+
+  it.each([
+    ['under analysis on the server', 'quickProcessing', false],
+    ['failed before it was ever uploaded', 'failed', true],
+  ] as const)(
+    '%s: the upload texts for a missing package show only before the server has it',
+    async (_, status, shown) => {
+      server().state.addSession({ id: 'r1', projectId: 'p', status: 'quickProcessing' });
+      show({ ...shell(), status });
+      expect(await screen.findByRole('button', { name: /^업로드/ })).toBeTruthy();
+      expect(
+        screen.queryByText('휴대폰에서 원본 촬영 영상을 찾을 수 없어 업로드할 수 없습니다.') !== null,
+      ).toBe(shown);
+      fireEvent.press(screen.getByRole('tab', { name: '업로드 탭' }));
+      expect(
+        screen.queryByText('촬영 완료 전에 중단되어 업로드할 수 없습니다. 새 촬영을 시작하세요.') !== null,
+      ).toBe(shown);
+    },
+  );
+
+  it('geo-evidence recovery says in Korean why it cannot run, and asks nothing', async () => {
+    const alerts = recordAlerts();
+    server().state.addSession({ id: 'r1', projectId: 'p', status: 'quickProcessing' });
+    show(shell());
+    fireEvent.press(await screen.findByRole('button', { name: '위치자료 복구' }));
+    await wait(50);
+    expect(alerts.calls()).toEqual([
+      {
+        title: '위치자료 복구 불가',
+        message:
+          '서버에서 가져온 촬영 기록이라 이 기기에 촬영 원본 폴더가 없습니다. 위치자료는 촬영한 기기에서 복구할 수 있습니다.',
+        buttons: [],
+      },
+    ]);
   });
 });

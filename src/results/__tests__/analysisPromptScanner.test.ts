@@ -111,6 +111,32 @@ it('asks once per verification time: "나중에" is remembered across a restart,
   expect(prompts).toHaveLength(2);
 });
 
+it.each([
+  ['the record stays the same', false],
+  ['the record changes between the scans', true],
+])(
+  'a gate that reported "running" and then waits with the same verification time prompts, when %s',
+  async (_, rewrite) => {
+    const verifiedAt = '2025-03-03T00:12:00.000Z';
+    serverSession('r1', {
+      analysisState: 'running',
+      analysisGate: { state: 'running', allVideosVerifiedAt: verifiedAt },
+      allVideosVerifiedAt: verifiedAt,
+    });
+    await store.addSession(linked('s1', 'r1'));
+    await scanOnce(newScanner());
+    expect(prompts).toHaveLength(0);
+
+    server().state.sessions.get('r1')!.seededAnalysisStatus = waiting(verifiedAt);
+    if (rewrite) await store.reconcileSession('s1', { analysisState: 'running' });
+    await scanOnce();
+    expect(prompts).toHaveLength(1);
+    prompts[0].onLater();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(testPlatform().keyValueStore.rows.get(`analysisPromptAck:r1:${verifiedAt}`)).toBe('1');
+  },
+);
+
 it('"지금 분석" acknowledges, starts the analysis with the mobile trigger and shows the start', async () => {
   serverSession('r1', waiting('2025-03-03T00:12:00.000Z'));
   await store.addSession(linked('s1', 'r1'));
@@ -223,7 +249,7 @@ it('moves past a candidate whose status fails, and ends the scan without a sign-
   expect(statusRequests()).toHaveLength(before);
 });
 
-it('during a 10-minute upload beside 50 old uploaded sessions, asks for the old ones once', async () => {
+it('during a 10-minute upload beside 50 old uploaded sessions, asks for the acknowledged ones once and the others at the 10 s scans only', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   signInClient(server(), 60 * 60 * 1000);
   for (let i = 0; i < 50; i += 1) {
@@ -267,12 +293,20 @@ it('during a 10-minute upload beside 50 old uploaded sessions, asks for the old 
   await target.settled();
 
   const requests = statusRequests();
-  const old = requests.filter((path) => path.includes('r-old-'));
+  const oldOf = (parity: number) =>
+    requests.filter((path) => {
+      const match = /r-old-(\d+)/.exec(path);
+      return match !== null && Number(match[1]) % 2 === parity;
+    });
   const own = requests.filter((path) => path.includes('r-up'));
   console.info(
-    `analysis-status requests: ${requests.length} (old sessions ${old.length}, the upload ${own.length})`,
+    `analysis-status requests: ${requests.length} (old sessions ${oldOf(0).length + oldOf(1).length}, the upload ${own.length})`,
   );
-  expect(old).toHaveLength(50);
+  // Acknowledged: settled until their records change.
+  expect(oldOf(0)).toHaveLength(25);
+  // Past the gate but never acknowledged: asked again at each scan (a progress write alone brings
+  // no scan), since their gate may come back to its wait.
+  expect(oldOf(1).length).toBe(own.length * 25);
   // One per 10 s tick and the settled change at the end, besides the first scan.
   expect(own.length).toBeGreaterThanOrEqual(60);
   expect(own.length).toBeLessThanOrEqual(63);

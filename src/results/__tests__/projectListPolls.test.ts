@@ -17,8 +17,8 @@ function syncDeps(store: AppStore, extra: Partial<Parameters<typeof runProjectSy
   return {
     profile: { baseUrl: server().baseUrl, email: EMAIL },
     latestProjects: () => store.getSnapshot().projects,
-    createProject: store.createProject,
-    updateProject: store.updateProject,
+    newProject: store.newProject,
+    commitProjects: store.commitProjects,
     listServerProjects,
     ...extra,
   };

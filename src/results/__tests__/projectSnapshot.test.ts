@@ -15,7 +15,7 @@ const LEGACY_ADDRESS = 'http://field.tarnwick.kr:8301';
 const EMAIL = 'operator@tarnwick.test';
 const profile = { baseUrl: DEFAULT_ADDRESS, email: EMAIL };
 
-type Call = ['create', unknown] | ['update', string, Partial<Project>];
+type Call = ['create', unknown] | ['update', string, Partial<Project>] | ['created', Project];
 
 const stateWrites = () =>
   testPlatform().keyValueStore.calls.filter(
@@ -43,17 +43,18 @@ async function storeWith(projects: Partial<Project>[]): Promise<AppStore> {
   return store;
 }
 
-/** The store's actions, with every call written down. */
+/** The store's actions, with every new site and every write of a site set down. */
 function handle(store: AppStore, calls: Call[]): ProjectSnapshotStore {
   return {
     projects: store.getSnapshot().projects,
-    createProject: async (input) => {
+    newProject: (input) => {
       calls.push(['create', input]);
-      return store.createProject(input);
+      return store.newProject(input);
     },
-    updateProject: async (id, patch) => {
-      calls.push(['update', id, patch]);
-      return store.updateProject(id, patch);
+    commitProjects: async (changes) => {
+      for (const { id, patch } of changes.updated) calls.push(['update', id, patch]);
+      for (const site of changes.created) calls.push(['created', site]);
+      return store.commitProjects(changes);
     },
   };
 }
@@ -123,7 +124,10 @@ describe('applyServerProjectSnapshot', () => {
     const calls: Call[] = [];
     await applyServerProjectSnapshot([server('srv_1', '  북문  ', ' 성곽 ')], profile, handle(store, calls));
     expect(calls[0]).toEqual(['create', { name: '  북문  ', siteName: ' 성곽 ', description: '' }]);
-    expect(calls[1][2]).toMatchObject({ name: '  북문  ', siteName: ' 성곽 ' });
+    expect(calls[1]).toEqual([
+      'created',
+      expect.objectContaining({ name: '  북문  ', siteName: ' 성곽 ', remoteProjectId: 'srv_1' }),
+    ]);
     expect(store.getSnapshot().projects[0]).toMatchObject({ name: '  북문  ', siteName: ' 성곽 ' });
   });
 
@@ -198,7 +202,7 @@ describe('applyServerProjectSnapshot', () => {
     );
     expect(counts).toEqual({ created: 1, bound: 2, updated: 0 });
     expect(store.getProject('local_0')?.remoteProjectId).toBe('srv_1');
-    expect(calls.map((call) => call[0])).toEqual(['update', 'create', 'update']);
+    expect(calls.map((call) => call[0])).toEqual(['create', 'update', 'created']);
   });
 
   it('writes a rename as the only call, and a rerun on unchanged data persists nothing', async () => {
@@ -245,6 +249,21 @@ describe('applyServerProjectSnapshot', () => {
     const { archived: _, ...withoutFlag } = server('srv_1', '북문');
     await applyServerProjectSnapshot([withoutFlag], profile, handle(store, calls));
     expect(calls).toEqual([]);
+  });
+
+  it('writes a whole run as one store write, and 2,000 new sites each bound once', async () => {
+    const store = await storeWith([{ name: '현장 7', siteName: '위치 7' }]);
+    const writesBefore = stateWrites();
+    const list = Array.from({ length: 2000 }, (_, i) => server(`srv_${i}`, `현장 ${i}`, `위치 ${i}`));
+    const counts = await applyServerProjectSnapshot(list, profile, handle(store, []));
+    expect(counts).toEqual({ created: 1999, bound: 2000, updated: 0 });
+    expect(stateWrites() - writesBefore).toBe(1);
+    const projects = store.getSnapshot().projects;
+    expect(projects).toHaveLength(2000);
+    expect(store.getProject('local_0')?.remoteProjectId).toBe('srv_7');
+    // Each creation went first, as one creation after another would put it.
+    expect(projects[0].remoteProjectId).toBe('srv_1999');
+    expect(new Set(projects.map((p) => p.remoteProjectId)).size).toBe(2000);
   });
 
   it('ends the run at a server project without text fields, keeping what the items before wrote', async () => {

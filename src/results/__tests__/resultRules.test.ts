@@ -396,3 +396,31 @@ describe('listSelectableModelResults', () => {
     expect(listSelectableModelResults(jobs, models)).toEqual([]);
   });
 });
+
+describe('lists holding entries that are not records', () => {
+  const quick = job('q', 'quick', { status: 'succeeded', completedAt: '2026-03-01T02:00:00Z' });
+  const precise = job('p', 'precise', { status: 'running' });
+  const glb = { id: 'm', jobId: 'q', fileName: 'quick.glb', sizeBytes: 10 } as ModelAsset;
+  const clean = session({ jobs: [quick, precise], models: [glb], upload: { remoteSessionId: 'r1' } });
+  const dirty = session({
+    jobs: [null, quick, 'x', precise, 7],
+    models: [null, glb, []],
+    upload: { remoteSessionId: 'r1' },
+  });
+  const dirtyJobs = dirty.jobs as unknown as ProcessingJob[];
+  const dirtyModels = dirty.models as unknown as ModelAsset[];
+
+  it.each<[string, (s: CaptureSession) => unknown]>([
+    ['captureResultAvailability', (s) => captureResultAvailability(s, 'quick-model')],
+    ['overviewCaptureBadgeSlots', (s) => overviewCaptureBadgeSlots(s)],
+    ['latestSessionForViewer', (s) => latestSessionForViewer([s], 'quick-model')?.id],
+    ['findModelForResult', (s) => findModelForResult(s.jobs, s.models, 'quick-model')?.id],
+    ['resultAnalysisCompletedAt', (s) => resultAnalysisCompletedAt(s.jobs, s.models, 'quick-model')],
+    ['listSelectableModelResults', (s) => listSelectableModelResults(s.jobs, s.models).length],
+    ['bestModelOfJob', (s) => bestModelOfJob(quick, s.models)?.id],
+  ])('%s passes over them and answers as for the clean list', (_, rule) => {
+    expect(dirtyJobs).toHaveLength(5);
+    expect(dirtyModels).toHaveLength(3);
+    expect(rule(dirty)).toEqual(rule(clean));
+  });
+});

@@ -121,26 +121,52 @@ describe('runResultsRefresh', () => {
     expect(requests(/\/(jobs|models|analysis-status)$/)).toBe(0);
   });
 
-  it('writes nothing when the answers change nothing, and skips sessions with final results', async () => {
+  it('writes nothing when the answers change nothing; final results confirmed once are not asked again in that arming', async () => {
     signInClient(server());
     const remote = seedServerSession('quickReady');
     const done = seedServerSession('completed');
+    server().state.jobs.forEach((job) => {
+      if (job.sessionId === done.id) job.status = 'succeeded';
+    });
     const store = await storeWith([
       linked('s1', remote.id, { status: 'uploaded' }),
-      linked('s2', done.id, {
-        status: 'completed',
-        jobs: [{ id: 'j', jobType: 'quick', status: 'succeeded' }],
-      }),
+      linked('s2', done.id, { status: 'completed' }),
     ]);
-    await runResultsRefresh({ ended: false }, deps(store));
+    const arming = { ended: false };
+    // The first run of an arming asks about the completed session too, and brings its jobs.
+    await runResultsRefresh(arming, deps(store));
+    expect(store.getSession('s2')?.jobs).toEqual([expect.objectContaining({ status: 'succeeded' })]);
+    expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(1);
+
+    // The second finds both answers unchanged: nothing is written, and the completed one settles.
     const written = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
     const reconcile = jest.fn(store.reconcileSessions);
-    const before = server().state.requests.length;
-    await runResultsRefresh({ ended: false }, deps(store, { reconcileSessions: reconcile }));
+    await runResultsRefresh(arming, deps(store, { reconcileSessions: reconcile }));
     expect(reconcile).not.toHaveBeenCalled();
     expect(testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY)).toBe(written);
+    expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(2);
+
+    const before = server().state.requests.length;
+    await runResultsRefresh(arming, deps(store));
     expect(server().state.requests.length - before).toBe(4);
-    expect(requests(new RegExp(`/api/sessions/${done.id}`))).toBe(0);
+    expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(2);
+
+    // A new arming (the next focus) asks again.
+    await runResultsRefresh({ ended: false }, deps(store));
+    expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(3);
+  });
+
+  it('a settled session is asked again within the arming once something writes its record', async () => {
+    signInClient(server());
+    const done = seedServerSession('archived');
+    const store = await storeWith([linked('s1', done.id, { status: 'archived' })]);
+    const arming = { ended: false };
+    await runResultsRefresh(arming, deps(store));
+    await runResultsRefresh(arming, deps(store));
+    expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(1);
+    await store.reconcileSession('s1', { title: '다시 본 촬영' });
+    await runResultsRefresh(arming, deps(store));
+    expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(2);
   });
 
   it('asks about at most four sessions at a time, and every session is refreshed', async () => {

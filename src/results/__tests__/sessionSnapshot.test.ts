@@ -65,6 +65,7 @@ function handle(
     addSession: store.addSession,
     reconcileSession: store.reconcileSession,
     getSession: store.getSession,
+    commitSessions: store.commitSessions,
   };
 }
 
@@ -378,5 +379,61 @@ describe('local ids from the server', () => {
   ])('takes back %s the phone gave', (_, id) => {
     expect(remoteLocalSessionId(snapshot({ metadata: { localSessionId: ` ${id} ` } }))).toBe(id);
     expect(() => captureSessionStorageRoot(id)).not.toThrow();
+  });
+});
+
+describe('the writes of a run', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      snapshot({ id: `srv_${i}`, startedAt: `2026-03-01T01:${String(i % 60).padStart(2, '0')}:00.000Z` }),
+    );
+
+  it('1,000 shells and a patch go into the store as one write, the last shell first', async () => {
+    const store = await storeWith([
+      realSession('session_m7x1k2_aaaa', 'local_site', {
+        remoteSessionId: 'srv_0',
+        progress: 0.5,
+        completedFiles: 1,
+        totalFiles: 4,
+        lastError: null,
+        updatedAt: null,
+      }),
+    ]);
+    const writesBefore = stateWrites();
+    const result = await applyServerSessionSnapshot(many(1000), 'local_site', handle(store));
+    expect(result).toMatchObject({ created: 999, updated: 1, skipped: 0 });
+    expect(stateWrites() - writesBefore).toBe(1);
+    const sessions = store.getSnapshot().sessions;
+    expect(sessions).toHaveLength(1000);
+    expect(sessions[0].id).toBe('remote:srv_999');
+    expect(sessions[998].id).toBe('remote:srv_1');
+    expect(sessions[999]).toMatchObject({ id: 'session_m7x1k2_aaaa', upload: { progress: 1 } });
+    expect(result.sessions.map((session) => session.id)).toEqual(sessions.map((session) => session.id));
+  });
+
+  it("without the store's one-write action, adds and patches one at a time in the server's order", async () => {
+    const store = await storeWith([realSession('session_m7x1k2_aaaa', 'local_site', null)]);
+    const order: string[] = [];
+    const result = await applyServerSessionSnapshot(
+      [
+        snapshot({ id: 'srv_new' }),
+        snapshot({ id: 'srv_known', metadata: { localSessionId: 'session_m7x1k2_aaaa' } }),
+      ],
+      'local_site',
+      {
+        sessions: store.getSnapshot().sessions,
+        addSession: async (session) => {
+          order.push(`add ${session.id}`);
+          await store.addSession(session);
+        },
+        reconcileSession: async (id, patch) => {
+          order.push(`patch ${id}`);
+          await store.reconcileSession(id, patch);
+        },
+        getSession: store.getSession,
+      },
+    );
+    expect(result).toMatchObject({ created: 1, updated: 1 });
+    expect(order).toEqual(['add remote:srv_new', 'patch session_m7x1k2_aaaa']);
   });
 });

@@ -21,8 +21,8 @@ async function syncAll(store: AppStore) {
   const profile = { baseUrl: server().baseUrl, email: EMAIL };
   await applyServerProjectSnapshot(await listServerProjects(), profile, {
     projects: store.getSnapshot().projects,
-    createProject: store.createProject,
-    updateProject: store.updateProject,
+    newProject: store.newProject,
+    commitProjects: store.commitProjects,
   });
   for (const site of store.getSnapshot().projects) {
     if (!site.remoteProjectId || site.archived) continue;
@@ -31,6 +31,7 @@ async function syncAll(store: AppStore) {
       addSession: store.addSession,
       reconcileSession: store.reconcileSession,
       getSession: store.getSession,
+      commitSessions: store.commitSessions,
     });
   }
 }

@@ -182,3 +182,36 @@ describe('progress jobs', () => {
     ).toEqual({ completed: 1, active: 3 });
   });
 });
+
+describe('lists holding entries that are not records', () => {
+  it.each<[string, Record<string, unknown>, UserSessionState]>([
+    [
+      'quick and precise jobs',
+      { jobs: [null, job('quick', 'succeeded'), job('precise', 'succeeded')] },
+      'ready',
+    ],
+    [
+      'a succeeded job with a model',
+      {
+        status: 'completed',
+        jobs: [job('visual', 'succeeded', 'v'), 3],
+        models: [null, { id: 'm', jobId: 'v' }],
+      },
+      'ready',
+    ],
+    ['nothing but nulls', { jobs: [null], models: [null] }, 'awaitingAnalysis'],
+  ])('%s: the state is judged without them', (_, fields, expected) => {
+    expect(stateOf(fields)).toBe(expected);
+  });
+
+  it('counts progress past them, and a null job affects no progress', () => {
+    const jobs = [
+      null,
+      job('quick', 'succeeded'),
+      'x',
+      job('precise', 'running'),
+    ] as unknown as ProcessingJob[];
+    expect(countProgressJobs(jobs)).toEqual({ completed: 1, active: 1 });
+    expect(jobAffectsProjectProgress(null as unknown as ProcessingJob)).toBe(false);
+  });
+});

@@ -8,6 +8,7 @@ import { useTheme } from '@/foundation/theme';
 import { spacing, typography } from '@/foundation/theme/tokens';
 import type { CaptureSession } from '@/store/types';
 
+import { holdCaptureVideoFile } from './captureVideoCache';
 import { resolvePlayableCaptureVideo } from './playableCaptureVideo';
 import { RawVideoViewer } from './RawVideoViewer';
 import { ViewerHeader } from './ViewerHeader';
@@ -53,6 +54,9 @@ export function CaptureVideoViewer({ session, onHistoryPress }: CaptureVideoView
       current = false;
     };
   }, [session]);
+
+  // The cache's trim leaves a file alone while a viewer shows it.
+  useEffect(() => (address ? holdCaptureVideoFile(address) : undefined), [address]);
 
   if (address) return <RawVideoViewer uri={address} onHistoryPress={onHistoryPress} />;
 

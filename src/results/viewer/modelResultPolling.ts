@@ -1,5 +1,7 @@
 import { listModelAssets, listProcessingJobs } from '@/server/endpoints';
-import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
+import type { CaptureSession } from '@/store/types';
+
+import { serverJobList, serverModelList } from '../serverRecordLists';
 
 export const MODEL_RESULT_POLL_INTERVAL_MS = 4000;
 
@@ -36,9 +38,9 @@ export function startModelResultPolling(task: () => Promise<unknown> | unknown):
 }
 
 /** An answer that is not a list would otherwise wipe the stored jobs or models. */
-function listOf<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) throw new Error('API_RESPONSE_INVALID');
-  return value as T[];
+function listOf<T>(list: T[] | null): T[] {
+  if (!list) throw new Error('API_RESPONSE_INVALID');
+  return list;
 }
 
 /**
@@ -55,7 +57,7 @@ export async function refreshModelResults(
     listModelAssets(remoteSessionId),
   ]);
   await reconcileSession(session.id, {
-    jobs: listOf<ProcessingJob>(jobs),
-    models: listOf<ModelAsset>(models),
+    jobs: listOf(serverJobList(jobs, remoteSessionId)),
+    models: listOf(serverModelList(models, remoteSessionId)),
   });
 }

@@ -13,7 +13,9 @@ import {
   CAPTURE_VIDEO_CACHE_MAX_BYTES,
   captureVideoCacheDirectory,
   captureVideoCacheFileName,
+  markCaptureVideoUsed,
   partialDownloadUri,
+  startCaptureVideoCache,
   trimCaptureVideoCache,
 } from './captureVideoCache';
 
@@ -187,7 +189,11 @@ export async function resolvePlayableCaptureVideo(
     directoryUri,
     captureVideoCacheFileName(remoteSessionId, session.captureGeneration),
   );
-  if (await usableFileUri(cacheUri)) return { uri: cacheUri, source: 'cache' };
+  await startCaptureVideoCache(directoryUri);
+  if (await usableFileUri(cacheUri)) {
+    markCaptureVideoUsed(cacheUri);
+    return { uri: cacheUri, source: 'cache' };
+  }
 
   let running = runningDownloads.get(cacheUri);
   if (!running) {
@@ -201,6 +207,7 @@ export async function resolvePlayableCaptureVideo(
   if (onProgress) running.listeners.add(onProgress);
   try {
     const uri = await running.promise;
+    markCaptureVideoUsed(uri);
     onProgress?.(1);
     return { uri, source: 'server' };
   } finally {

@@ -1,4 +1,4 @@
-import { nonBlankText } from '@/foundation/guards';
+import { nonBlankText, plainRecordsOf } from '@/foundation/guards';
 import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 
 import { findModelForResult, isModelResultKind, isSpatialResultKind } from '../resultRules';
@@ -80,11 +80,11 @@ export function viewerRemoteSessionId(
 }
 
 export function jobsOf(session: CaptureSession | undefined): ProcessingJob[] {
-  return session && Array.isArray(session.jobs) ? session.jobs : [];
+  return session ? plainRecordsOf<ProcessingJob>(session.jobs) : [];
 }
 
 export function modelsOf(session: CaptureSession | undefined): ModelAsset[] {
-  return session && Array.isArray(session.models) ? session.models : [];
+  return session ? plainRecordsOf<ModelAsset>(session.models) : [];
 }
 
 /** The model a model view shows: the one the route names, else the best of the kind. */

@@ -5,6 +5,7 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import type { VideoPlayerViewProps } from '@/platform/videoPlayer';
 import type { CaptureSession } from '@/store/types';
 
+import { trimCaptureVideoCache } from '../captureVideoCache';
 import { CaptureVideoViewer } from '../CaptureVideoViewer';
 import { resolvePlayableCaptureVideo, type CaptureVideoProgress } from '../playableCaptureVideo';
 
@@ -99,4 +100,33 @@ it('starts over for a newer record and ignores what the older resolution reports
   // A build without the player says so in its place.
   expect(screen.getByText('동영상 재생기를 준비 중입니다.')).toBeTruthy();
   expect(screen.getByText('개발 앱을 다시 빌드·설치한 뒤 촬영 영상을 재생할 수 있습니다.')).toBeTruthy();
+});
+
+it('keeps the cache file it shows from the trim until it closes', async () => {
+  testPlatform().videoPlayer = () => null;
+  const fs = testPlatform().fileSystem;
+  const dir = `${fs.cacheDirectory}capture-video-cache/`;
+  await fs.makeDirectory(dir);
+  const write = async (names: string[]) => {
+    for (const name of names) await fs.writeAsString(`${dir}${name}`, 'video');
+  };
+  // File times can run a few milliseconds behind the clock.
+  const later = () => new Promise((done) => setTimeout(done, 30));
+  await write(['shown-g1.mp4']);
+  await later();
+  await write(['a-g1.mp4', 'b-g1.mp4', 'c-g1.mp4']);
+  const view = renderWithTheme(<CaptureVideoViewer session={session('uploaded')} />);
+  runs[0].succeed(`${dir}shown-g1.mp4`);
+  await settle();
+  await trimCaptureVideoCache(dir, `${dir}c-g1.mp4`);
+  // The oldest written of all, yet shown: it stays, and one of the newer ones went in its place.
+  const kept = await fs.readDirectory(dir);
+  expect(kept).toHaveLength(3);
+  expect(kept).toEqual(expect.arrayContaining(['shown-g1.mp4', 'c-g1.mp4']));
+
+  view.unmount();
+  await later();
+  await write(['d-g1.mp4', 'e-g1.mp4', 'f-g1.mp4']);
+  await trimCaptureVideoCache(dir, `${dir}f-g1.mp4`);
+  expect((await fs.readDirectory(dir)).sort()).toEqual(['d-g1.mp4', 'e-g1.mp4', 'f-g1.mp4']);
 });

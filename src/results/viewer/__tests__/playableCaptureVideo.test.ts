@@ -1,4 +1,13 @@
-import { mkdirSync, readFileSync, readdirSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,7 +18,7 @@ import { rejectionOf, messageOf, signInClient, withFieldServer } from '@/server/
 import type { CaptureSession } from '@/store/types';
 
 import { captureVideoByte, viewerStateOf } from '../../../../tools/field-server';
-import { trimCaptureVideoCache } from '../captureVideoCache';
+import { holdCaptureVideoFile, trimCaptureVideoCache } from '../captureVideoCache';
 import {
   resolvePlayableCaptureVideo,
   serverConfirmsVerifiedCaptureVideo,
@@ -32,6 +41,11 @@ function cacheFiles(): string[] {
   } catch {
     return [];
   }
+}
+
+/** The cache file of a server session: the first 32 hex digits of the id's SHA-256 and the generation. */
+function cacheName(remoteSessionId: string, generation = 1): string {
+  return `${createHash('sha256').update(remoteSessionId, 'utf8').digest('hex').slice(0, 32)}-g${generation}.mp4`;
 }
 
 function session(fields: Partial<CaptureSession> = {}): CaptureSession {
@@ -92,7 +106,7 @@ describe('the order of resolution', () => {
     );
     expect(first.source).toBe('server');
     expect(first.uri).toBe(
-      joinUri(testPlatform().fileSystem.cacheDirectory!, 'capture-video-cache/rs1-g1.mp4'),
+      joinUri(testPlatform().fileSystem.cacheDirectory!, `capture-video-cache/${cacheName('rs1')}`),
     );
     expectServedBytes(first.uri, 300 * 1024);
     expect(progress.length).toBeGreaterThan(2);
@@ -110,17 +124,35 @@ describe('the order of resolution', () => {
     const again = await resolvePlayableCaptureVideo(session({ videoUri: empty }));
     expect(again).toEqual({ uri: first.uri, source: 'cache' });
     expect(videoRequests()).toHaveLength(1);
-    expect(cacheFiles()).toEqual(['rs1-g1.mp4']);
+    expect(cacheFiles()).toEqual([cacheName('rs1')]);
   });
 
-  it('names the cache file after the remote session id and the capture generation', async () => {
+  it('names the cache file by a digest of the remote session id and the capture generation', async () => {
     state().addSession({ id: 'ab/c 1', projectId: 'project_r', status: 'completed' });
     const resolved = await resolvePlayableCaptureVideo(
       session({ upload: { remoteSessionId: 'ab/c 1' } as CaptureSession['upload'], captureGeneration: 2 }),
     );
     expect(resolved.source).toBe('server');
-    expect(cacheFiles()).toEqual(['ab_c_1-g2.mp4']);
+    expect(cacheFiles()).toEqual([cacheName('ab/c 1', 2)]);
     expect(videoRequests()[0].pathname).toBe('/api/sessions/ab%2Fc%201/video');
+  });
+
+  it('gives two ids that differ only in a character outside the plain set two cache files', async () => {
+    for (const id of ['a/b', 'a_b']) state().addSession({ id, projectId: 'project_r', status: 'completed' });
+    const sizes = { 'a/b': 700, a_b: 900 };
+    const shown: Record<string, string> = {};
+    for (const id of ['a/b', 'a_b'] as const) {
+      viewerStateOf(state()).video.sizeBytes = sizes[id];
+      const resolved = await resolvePlayableCaptureVideo(
+        session({ upload: { remoteSessionId: id } as CaptureSession['upload'] }),
+      );
+      expect(resolved.source).toBe('server');
+      shown[id] = resolved.uri;
+    }
+    expect(shown['a/b']).not.toBe(shown.a_b);
+    expect(readFileSync(fileURLToPath(shown['a/b'])).length).toBe(700);
+    expect(readFileSync(fileURLToPath(shown.a_b)).length).toBe(900);
+    expect(videoRequests()).toHaveLength(2);
   });
 
   it('asks the analysis status for a session not yet past upload, each time before the cache', async () => {
@@ -281,7 +313,49 @@ describe('the cache bounds', () => {
     cached('new-g1.mp4', 10, 100);
     cached('dead-g1.mp4.part-abc-1', 10, 50);
     await resolvePlayableCaptureVideo(session());
-    expect(cacheFiles()).toEqual(['new-g1.mp4', 'old-g1.mp4', 'rs1-g1.mp4']);
+    expect(cacheFiles()).toEqual([cacheName('rs1'), 'new-g1.mp4', 'old-g1.mp4'].sort());
+  });
+
+  it('drops a partial file a killed run left at the cache start, with no download in this run', async () => {
+    cached(cacheName('rs1'), 10, 100);
+    cached(`${cacheName('rs9')}.part-abc-1`, 10, 50);
+    expect(await resolvePlayableCaptureVideo(session())).toMatchObject({ source: 'cache' });
+    expect(cacheFiles()).toEqual([cacheName('rs1')]);
+    expect(videoRequests()).toHaveLength(0);
+  });
+
+  it('a cache hit counts as a fresh use: the least recently used file goes, not the oldest written', async () => {
+    cached(cacheName('rs1'), 10, 900);
+    cached('old-g1.mp4', 10, 400);
+    cached('older-g1.mp4', 10, 500);
+    expect(await resolvePlayableCaptureVideo(session())).toMatchObject({ source: 'cache' });
+    state().addSession({ id: 'rs2', projectId: 'project_r', status: 'completed' });
+    await resolvePlayableCaptureVideo(session({ upload: { remoteSessionId: 'rs2' } as never }));
+    expect(cacheFiles()).toEqual([cacheName('rs1'), cacheName('rs2'), 'old-g1.mp4'].sort());
+  });
+
+  it('never drops a file a viewer shows, however many downloads come after it', async () => {
+    const shown = await resolvePlayableCaptureVideo(session());
+    const release = holdCaptureVideoFile(shown.uri);
+    for (const id of ['rs2', 'rs3', 'rs4']) {
+      state().addSession({ id, projectId: 'project_r', status: 'completed' });
+      await resolvePlayableCaptureVideo(session({ upload: { remoteSessionId: id } as never }));
+    }
+    // The shown file counts in the bound: the oldest of the others went instead.
+    expect(existsSync(fileURLToPath(shown.uri))).toBe(true);
+    expect(cacheFiles()).toEqual([cacheName('rs1'), cacheName('rs3'), cacheName('rs4')].sort());
+    // Let go, it ranks as just used; it goes once three newer uses come after it.
+    release();
+    // File times can run a few milliseconds behind the clock.
+    await new Promise((done) => setTimeout(done, 30));
+    for (const id of ['rs5', 'rs6']) {
+      state().addSession({ id, projectId: 'project_r', status: 'completed' });
+      await resolvePlayableCaptureVideo(session({ upload: { remoteSessionId: id } as never }));
+    }
+    expect(cacheFiles()).toEqual([cacheName('rs1'), cacheName('rs5'), cacheName('rs6')].sort());
+    state().addSession({ id: 'rs7', projectId: 'project_r', status: 'completed' });
+    await resolvePlayableCaptureVideo(session({ upload: { remoteSessionId: 'rs7' } as never }));
+    expect(cacheFiles()).toEqual([cacheName('rs5'), cacheName('rs6'), cacheName('rs7')].sort());
   });
 
   it('drops the oldest past the size bound, but never the file just downloaded', async () => {
