@@ -63,12 +63,15 @@ interface WriteBatch {
 
 class RestoreEnded extends Error {}
 
-/** Interrupted captures: with segments they can be resumed, without they cannot. */
-function reviveInterrupted(session: CaptureSession): CaptureSession | null {
-  if (session.status !== 'recording' && session.status !== 'paused' && session.status !== 'finalizing') {
-    return null;
-  }
+/**
+ * Interrupted captures: with segments they can be resumed, without they cannot. A session that
+ * was given up as failed but has just been handed takes from its package is resumable too.
+ */
+function reviveInterrupted(session: CaptureSession, gainedTakes: boolean): CaptureSession | null {
   const hasSegments = Array.isArray(session.segments) && session.segments.length > 0;
+  const interrupted =
+    session.status === 'recording' || session.status === 'paused' || session.status === 'finalizing';
+  if (!interrupted && !(session.status === 'failed' && gainedTakes && hasSegments)) return null;
   return {
     ...session,
     status: hasSegments ? 'paused' : 'failed',
@@ -357,12 +360,7 @@ export class AppStore {
       let changed = false;
       let sessions: CaptureSession[] = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : [])
         .filter(isPlainRecord)
-        .map((stored) => {
-          const session = normalizePersistedSession(stored);
-          const revived = reviveInterrupted(session);
-          if (revived) changed = true;
-          return revived ?? session;
-        });
+        .map((stored) => normalizePersistedSession(stored));
       if (this.disposed) return;
 
       stage = 'prune-stale-video-references';
@@ -394,6 +392,13 @@ export class AppStore {
       } catch (error) {
         appStoreLog.warn('Known session file repair failed.', error);
       }
+      // Decided only once the repair has brought in the takes a package holds and its record
+      // lacks: a take staged just before the app died must not leave its session "failed".
+      sessions = sessions.map((session) => {
+        const revived = reviveInterrupted(session, touchedSessionIds.has(session.id));
+        if (revived) changed = true;
+        return revived ?? session;
+      });
 
       stage = 'filesystem-recovery';
       try {
