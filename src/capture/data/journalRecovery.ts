@@ -101,6 +101,21 @@ export interface CaptureRecoveryCoordinatorInput {
 
 const KNOWN_STATES: ReadonlySet<string> = new Set(PENDING_CAPTURE_JOURNAL_STATES);
 
+/** Finished statuses past the upload: the server held the session with every take it then had. */
+const SERVER_HOLDS_WHOLE: ReadonlySet<unknown> = new Set([
+  'uploaded',
+  'quickProcessing',
+  'quickReady',
+  'visualProcessing',
+  'visualReady',
+  'preciseProcessing',
+  'preciseReady',
+  'fusionProcessing',
+  'fusionReady',
+  'registrationProcessing',
+  'completed',
+]);
+
 function isKnownState(value: unknown): value is PendingCaptureJournalState {
   return typeof value === 'string' && KNOWN_STATES.has(value);
 }
@@ -492,8 +507,22 @@ export async function runCaptureRecoveryCoordinator(
     const firstVideo = segments[0]?.videoUri;
     report.recoveredSegments += 1;
     if (stored && isPostCaptureSessionStatus(stored.status)) {
-      // A finished (or uploaded) session is not re-opened for a chunk its journal still held:
-      // the chunk joins its segments for review, and its status stays.
+      // A finished session is not re-opened for a chunk its journal still held: the chunk joins
+      // its segments. Once the server held the session whole, it now lacks this chunk, so the
+      // session goes back to the upload; its remote binding stays, and the upload sends what the
+      // server is missing to the same remote session.
+      if (SERVER_HOLDS_WHOLE.has(stored.status)) {
+        captureFilesLog.warn(
+          'Journal chunk recovered into an uploaded session; it goes back to the upload.',
+          {
+            sessionId,
+            status: stored.status,
+            videoUri: uri,
+          },
+        );
+        patches.set(sessionId, { ...prior, segments, status: 'readyToUpload' });
+        continue;
+      }
       captureFilesLog.warn('Journal chunk recovered into a finished session; its status is kept.', {
         sessionId,
         status: stored.status,
@@ -517,4 +546,20 @@ export async function runCaptureRecoveryCoordinator(
 
   report.sessionPatches = [...patches].map(([sessionId, patch]) => ({ sessionId, patch }));
   return report;
+}
+
+/**
+ * The takes the recorder's journal holds for one session beyond its segments: chunks the
+ * recorder wrote whose staging never named them. The finish packages them with the rest rather
+ * than leave them for a later start. They come in journal order, not yet placed in the list.
+ */
+export async function pendingJournalTakesOf(
+  session: CaptureSession,
+  options: Pick<CaptureRecoveryCoordinatorInput, 'reconcile' | 'inspect'> = {},
+): Promise<CaptureSegment[]> {
+  const report = await runCaptureRecoveryCoordinator({ ...options, sessions: [session] });
+  const patch = report.sessionPatches.find((entry) => entry.sessionId === session.id)?.patch;
+  if (!patch || !Array.isArray(patch.segments)) return [];
+  const known = new Set(segmentsOf(session).map((segment) => segment.id));
+  return patch.segments.filter((segment) => !known.has(segment.id));
 }

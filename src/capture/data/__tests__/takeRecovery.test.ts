@@ -148,6 +148,37 @@ describe('a take staged just before the app died', () => {
   });
 });
 
+describe('a take the recorder wrote that an uploaded session never got', () => {
+  it('joins the session, which goes back to the upload with its remote binding', async () => {
+    const module = installSimulatedModule();
+    const take0 = await stagedTake(0);
+    storeRecord(
+      sessionRecord(SESSION, {
+        status: 'uploaded',
+        videoUri: take0.videoUri,
+        manifestUri: captureDataUri(`${SESSION}/manifest.json`),
+        segments: [take0],
+        upload: { remoteSessionId: 'remote_9', remoteProjectId: 'rp_9', idempotencyEpoch: 1 } as never,
+      }),
+    );
+    const lost = await writeVideo(documentUri(`recorder/${SESSION}/take-1-0.mp4`), 333);
+    module.state.pendingJournals = [
+      {
+        sessionId: SESSION,
+        state: 'DURABLE',
+        videoPath: pathOf(lost),
+        logicalSegmentIndex: 1,
+        physicalChunkIndex: 0,
+      },
+    ];
+    const store = await startStore();
+    const session = store.getSession(SESSION)!;
+    expect(session.status).toBe('readyToUpload');
+    expect(session.upload).toMatchObject({ remoteSessionId: 'remote_9', remoteProjectId: 'rp_9' });
+    expect(session.segments.map((s) => s.videoUri)).toEqual([take0.videoUri, lost]);
+  });
+});
+
 describe('withMissingTakes', () => {
   const take = (fields: Partial<CaptureSegment>) => ({ index: 0, ...fields }) as CaptureSegment;
 
