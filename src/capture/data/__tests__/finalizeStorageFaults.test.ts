@@ -1,0 +1,74 @@
+import { fileSystemPort } from '@/platform/fileSystem';
+import { createFaultyFileSystem, type FaultRule } from '@/platform/node/faultyFileSystem';
+import { testPlatform } from '@/platform/node/testPlatform';
+import { readFileText, writeFileBytes } from '@testkit/testFiles';
+
+import { finalizeCaptureFiles, finalizeMinimalCaptureVideoPackage } from '../finalizeCapture';
+import { finalizeInput, packageUri, segment } from './fixtures/capturePackageSegments';
+
+async function stagedSegments(count: number) {
+  const segments = [];
+  for (let index = 0; index < count; index += 1) {
+    const videoUri = packageUri(`segments/chunk-${String(index).padStart(3, '0')}.mp4`);
+    await writeFileBytes(videoUri, new Uint8Array(100 + index).fill(1));
+    segments.push(segment(index, { videoUri, durability: 'DURABLE' }));
+  }
+  return segments;
+}
+
+function inject(...rules: FaultRule[]) {
+  const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+  for (const rule of rules) faulty.inject(rule);
+  fileSystemPort.set(faulty);
+  return faulty;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('a look at a staged video that fails', () => {
+  it.each([
+    ['full', finalizeCaptureFiles],
+    ['video-only', finalizeMinimalCaptureVideoPackage],
+  ] as const)('once is tried again and the %s package keeps the take', async (_kind, finalize) => {
+    const segments = await stagedSegments(3);
+    inject({ operation: 'getInfo', match: 'chunk-001.mp4' });
+    const result = await finalize(finalizeInput(segments));
+    expect(result.segments.map((s) => s.index)).toEqual([0, 1, 2]);
+    const manifest = JSON.parse(await readFileText(result.manifestUri!));
+    expect(manifest.segments.map((s: { index: number }) => s.index)).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['full', finalizeCaptureFiles],
+    ['video-only', finalizeMinimalCaptureVideoPackage],
+  ] as const)('every time fails the %s package instead of leaving the take out', async (_kind, finalize) => {
+    const segments = await stagedSegments(3);
+    inject({ operation: 'getInfo', match: 'chunk-001.mp4', times: Infinity, error: new Error('EIO') });
+    await expect(finalize(finalizeInput(segments))).rejects.toThrow('EIO');
+  });
+});
+
+describe('a directory creation that fails once', () => {
+  it.each(['sensors/', 'segments/'])('of "%s" still gives the full package', async (directory) => {
+    const segments = await stagedSegments(2);
+    inject({ operation: 'makeDirectory', match: (uri) => uri.endsWith(directory) });
+    const result = await finalizeCaptureFiles(finalizeInput(segments));
+    const manifest = JSON.parse(await readFileText(result.manifestUri!));
+    expect(manifest.minimalPackage).toBeUndefined();
+    expect(result.segments).toHaveLength(2);
+  });
+
+  it('still gives the video-only package, and so does a failed manifest write', async () => {
+    const segments = await stagedSegments(2);
+    inject(
+      { operation: 'makeDirectory', match: (uri) => uri.endsWith('segments/') },
+      { operation: 'writeAsString', match: 'manifest.json' },
+    );
+    const result = await finalizeMinimalCaptureVideoPackage(finalizeInput(segments));
+    const manifest = JSON.parse(await readFileText(result.manifestUri!));
+    expect(manifest.minimalPackage).toBe(true);
+  });
+});
