@@ -213,6 +213,24 @@ async function writeReadyToUpload(
   }
 }
 
+/**
+ * Writes "finalizing" before the package is made, and once more when a passing storage fault
+ * refuses it: giving up there would leave the session with the video-only package for good.
+ */
+async function writeFinalizing(
+  context: CaptureScreenContext,
+  sessionId: string,
+  patch: Partial<CaptureSession>,
+): Promise<void> {
+  try {
+    await context.storeActions().updateSession(sessionId, patch);
+  } catch (error) {
+    if (isRedundantFinalizeTransitionError(error)) throw error;
+    captureLog.warn('"finalizing" could not be written; writing it again.', error);
+    await context.storeActions().updateSession(sessionId, patch);
+  }
+}
+
 class PackageWrittenError extends Error {
   constructor(readonly original: unknown) {
     super('CAPTURE_FINISH_STATUS_NOT_WRITTEN');
@@ -291,7 +309,7 @@ export async function handleFinalizeSession(
     const connectivity = buildConnectivity(segments);
 
     try {
-      await actions.updateSession(sessionId, { status: 'finalizing', title, endedAt, connectivity });
+      await writeFinalizing(context, sessionId, { status: 'finalizing', title, endedAt, connectivity });
     } catch (error) {
       if (!isRedundantFinalizeTransitionError(error)) throw error;
       captureLog.warn('Finalize skipped; session already past capture (upload in flight).');

@@ -429,6 +429,17 @@ describe('the finish', () => {
     expect(session.segments[2].videoUri).toBe(stagedUri(2));
   });
 
+  it('writes "finalizing" again after one refused write and still makes the full package', async () => {
+    quiet();
+    const rig = await finishRig();
+    let refused = 0;
+    failingWrites(rig, (patch) => patch.status === 'finalizing' && refused++ === 0);
+    await handleFinalizeSession(rig.context);
+    const session = rig.session();
+    expect(session.status).toBe('readyToUpload');
+    expect(JSON.parse(await readFileText(session.manifestUri!)).minimalPackage).toBeUndefined();
+  });
+
   it("packages a take only the recorder's journal holds, once", async () => {
     quiet();
     const rig = await finishRig();
