@@ -12,7 +12,7 @@ import { isPostCaptureSessionStatus } from '@/store/captureStatus';
 import { defaultCaptureQuality } from '@/store/sessionRecords';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
-import { isValidCaptureSessionId } from './captureLayout';
+import { isValidCaptureSessionId, sessionSegmentsDirectory } from './captureLayout';
 import { assessCameraXTimeSyncProbe } from './clockMapping';
 import { isDigitText } from './digits';
 import { canonicalCaptureVideoFileRole } from './fileRoles';
@@ -418,6 +418,56 @@ async function verify(
   return { status: 'UNVERIFIED_RECOVERABLE', errorCode, inspection: result };
 }
 
+const STAGED_AR_SIDECAR = /^chunk-\d+\.ar\.ndjson$/;
+
+/**
+ * The chunk's AR sidecar. The journal names it where the recorder wrote it; staging moves it into
+ * the package beside its video copy, so when the app died after that move, before any list named
+ * the staged take, the sidecar lies at "segments/chunk-<NNN>.ar.ndjson" named by nothing. It is
+ * taken from there when no segment names it and the video copy beside it is as long as the chunk.
+ */
+async function locateArSidecar(
+  journalUri: string | null,
+  sessionId: string,
+  videoSize: number,
+  segments: readonly CaptureSegment[],
+): Promise<string | null> {
+  if (journalUri === null) return null;
+  const fs = getFileSystem();
+  try {
+    if ((await fs.getInfo(journalUri)).exists) return journalUri;
+  } catch {
+    return journalUri;
+  }
+  const directory = sessionSegmentsDirectory(sessionId);
+  let names: string[];
+  try {
+    if (!(await fs.getInfo(directory)).exists) return journalUri;
+    names = (await fs.readDirectory(directory)).filter((name) => STAGED_AR_SIDECAR.test(name)).sort();
+  } catch {
+    return journalUri;
+  }
+  const named = new Set(segments.map((segment) => (isPlainRecord(segment) ? segment.arDataUri : null)));
+  for (const name of names) {
+    const candidate = `${directory}${name}`;
+    if (named.has(candidate)) continue;
+    try {
+      const video = await fs.getInfo(`${directory}${name.replace(/\.ar\.ndjson$/, '.mp4')}`);
+      if (video.exists && video.size === videoSize) {
+        captureFilesLog.warn('Journal chunk AR sidecar found where staging moved it.', {
+          sessionId,
+          journalUri,
+          arDataUri: candidate,
+        });
+        return candidate;
+      }
+    } catch {
+      // This candidate cannot be vouched for; the next may.
+    }
+  }
+  return journalUri;
+}
+
 /**
  * Turns the recorder's pending journal entries into segments of their sessions, once per start.
  * It deletes nothing, marks done only what the store already holds, and keeps every video it can
@@ -494,7 +544,10 @@ export async function runCaptureRecoveryCoordinator(
 
     const prior = patches.get(sessionId);
     const base: CaptureSegment[] = Array.isArray(prior?.segments) ? prior.segments : segmentsOf(stored);
-    const arUri = toFileUri(entry.arEvidencePath);
+    const arUri = await locateArSidecar(toFileUri(entry.arEvidencePath), sessionId, info.size, [
+      ...base,
+      ...segmentsOf(stored),
+    ]);
     const segment = buildRecoveredSegment({
       entry,
       index: base.length,

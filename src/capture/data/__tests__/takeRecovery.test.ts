@@ -214,3 +214,54 @@ describe('withMissingTakes', () => {
     ]);
   });
 });
+
+describe("a take's AR sidecar that staging moved before the app died", () => {
+  async function killedAfterTheSidecarMove(stagedSize: number) {
+    const module = installSimulatedModule();
+    const take0 = await stagedTake(0);
+    const sidecar0 = captureDataUri(`${SESSION}/segments/chunk-000.ar.ndjson`);
+    await writeJson(sidecar0, '{"a":0}\n');
+    await writeDraft([{ ...take0, arDataUri: sidecar0 }]);
+    storeRecord(sessionRecord(SESSION, { status: 'paused', segments: [{ ...take0, arDataUri: sidecar0 }] }));
+    // The recorder wrote take 1 with its sidecar; staging copied the video and moved the sidecar.
+    const recorderVideo = await writeVideo(documentUri(`recorder/${SESSION}/segment-1/chunk-000.mp4`), 321);
+    await writeVideo(captureDataUri(`${SESSION}/segments/chunk-001.mp4`), stagedSize);
+    const moved = captureDataUri(`${SESSION}/segments/chunk-001.ar.ndjson`);
+    await writeJson(moved, '{"a":1}\n');
+    module.state.pendingJournals = [
+      {
+        sessionId: SESSION,
+        state: 'DURABLE',
+        videoPath: pathOf(recorderVideo),
+        arEvidencePath: pathOf(documentUri(`recorder/${SESSION}/segment-1/chunk-000.ar.ndjson`)),
+        logicalSegmentIndex: 1,
+        physicalChunkIndex: 0,
+      },
+    ];
+    return { recorderVideo, moved };
+  }
+
+  it('is found where staging put it', async () => {
+    const { recorderVideo, moved } = await killedAfterTheSidecarMove(321);
+    const store = await startStore();
+    const session = store.getSession(SESSION)!;
+    expect(session.segments.map((s) => [s.videoUri, s.arDataUri])).toEqual([
+      [
+        captureDataUri(`${SESSION}/segments/chunk-000.mp4`),
+        captureDataUri(`${SESSION}/segments/chunk-000.ar.ndjson`),
+      ],
+      [recorderVideo, moved],
+    ]);
+    expect(session.arDataUri).toBe(moved);
+  });
+
+  it('is not taken from beside a video copy of another length', async () => {
+    const { recorderVideo } = await killedAfterTheSidecarMove(320);
+    const store = await startStore();
+    const session = store.getSession(SESSION)!;
+    expect(session.segments[1]).toMatchObject({
+      videoUri: recorderVideo,
+      arDataUri: documentUri(`recorder/${SESSION}/segment-1/chunk-000.ar.ndjson`),
+    });
+  });
+});
