@@ -63,6 +63,26 @@ interface WriteBatch {
 
 class RestoreEnded extends Error {}
 
+/** Pauses before each further try of the row's first read and write-back. */
+const ROW_RETRY_DELAYS_MS = [50, 250];
+
+/**
+ * Runs one call on the stored row, and again after a pause when it fails: a first read or write
+ * that meets a passing fault of the phone's storage must not leave the whole run unsaved.
+ * `isFinal` marks errors that another try cannot change.
+ */
+async function withRowRetries<T>(run: () => Promise<T>, isFinal: (error: unknown) => boolean = () => false) {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt >= ROW_RETRY_DELAYS_MS.length || isFinal(error)) throw error;
+      appStoreLog.warn('Stored app-state row call failed; trying again.', error);
+      await new Promise((resolve) => setTimeout(resolve, ROW_RETRY_DELAYS_MS[attempt]));
+    }
+  }
+}
+
 /**
  * Interrupted captures: with segments they can be resumed, without they cannot. A session that
  * was given up as failed but has just been handed takes from its package is resumable too.
@@ -337,7 +357,7 @@ export class AppStore {
       // read-storage
       let raw: string | null = null;
       try {
-        raw = await kv.getItem(APP_STATE_STORAGE_KEY);
+        raw = await withRowRetries(() => kv.getItem(APP_STATE_STORAGE_KEY), isStorageRowTooBigError);
       } catch (error) {
         if (!isStorageRowTooBigError(error)) throw error;
         appStoreLog.warn('Purging oversized persisted app-state (CursorWindow limit).');
@@ -442,7 +462,8 @@ export class AppStore {
 
       const sessionTexts: SessionTexts = new WeakMap();
       if (changed || nothingStored) {
-        await kv.setItem(APP_STATE_STORAGE_KEY, serialize(projects, sessions, sessionTexts));
+        const row = serialize(projects, sessions, sessionTexts);
+        await withRowRetries(() => kv.setItem(APP_STATE_STORAGE_KEY, row));
       }
       if (this.disposed) return;
 

@@ -136,9 +136,27 @@ describe('restore', () => {
     expect(warn).toHaveBeenCalledWith('[app-store] Persist skipped; restore did not complete.');
   });
 
-  it('ends in memory only when the row cannot be read, and never overwrites it', async () => {
+  it('reads the row again after a failed first read and restores it', async () => {
     seed({ projects: [], sessions: [session('s1')] });
     kv().failNext('getItem', { error: new Error('database is locked') });
+    const store = await started();
+    expect(store.hasRestoreCompleted).toBe(true);
+    expect(store.getSession('s1')).toBeDefined();
+    await store.createProject({ name: 'a', siteName: 'b', description: '' });
+    expect(stored().projects).toHaveLength(1);
+  });
+
+  it('writes the restored row again after a failed first write-back and persists from then on', async () => {
+    kv().failNext('setItem', { key: APP_STATE_STORAGE_KEY });
+    const store = await started();
+    expect(store.hasRestoreCompleted).toBe(true);
+    await store.addSession(session('s1'));
+    expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(['s1']);
+  });
+
+  it('ends in memory only when the row can never be read, and never overwrites it', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    kv().failNext('getItem', { error: new Error('database is locked'), times: 3 });
     const store = await started();
     expect(store.getSnapshot()).toEqual({ isReady: true, projects: [], sessions: [] });
     await store.createProject({ name: ' a ', siteName: 'b', description: '' });
