@@ -391,6 +391,9 @@ export async function handleStartRecording(
 
   const sensors = context.sensors;
   const segmentsBefore = working.segments;
+  // A new try of a session whose first recording failed writes into the same sidecars, after the
+  // lines of the failed try: its counts and sample ranges go on from there instead of from 0.
+  const firstSidecarLines = firstRecording && working.currentSessionId === null;
   try {
     const health = await services.getCaptureDeviceHealth();
     store.dispatch({ type: 'deviceHealthChanged', deviceHealth: health });
@@ -461,11 +464,11 @@ export async function handleStartRecording(
     working.recordingActive = true;
     working.startInProgress = false;
     store.dispatch({ type: 'flagsChanged', flags: { starting: false, recording: true } });
-    working.recordingSampleStarts = firstRecording
+    working.recordingSampleStarts = firstSidecarLines
       ? { ...ZERO_SAMPLE_POSITIONS }
       : captureSampleCountIndexes(sensors.sampleCounts());
 
-    await startRecordingSensors(context);
+    await startRecordingSensors(context, firstSidecarLines);
     startElapsedTicker(context, Date.parse(sessionStartedAt));
     startDeviceHealthMonitoring(context);
 

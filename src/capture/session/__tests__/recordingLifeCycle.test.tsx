@@ -391,6 +391,47 @@ describe('a recording on the camera path', () => {
   });
 });
 
+describe('a recording that hands back no video', () => {
+  it('on the camera path stores "VIDEO_RESULT_EMPTY", as the AR path does', async () => {
+    quiet();
+    const rig = await recordingRig({ path: 'camera' });
+    rig.camera!.settings.answerWithoutVideo = true;
+    await recordOnce(rig);
+    expect(sessionOf(rig)).toMatchObject({ status: 'failed', errorCode: 'VIDEO_RESULT_EMPTY' });
+  });
+});
+
+describe('a new try after a first recording that failed', () => {
+  it('starts its sample ranges after the lines of the failed try', async () => {
+    quiet();
+    const rig = await recordingRig();
+    rig.ar!.settings.failWith = 'AR_RECORDING_FINALIZE_FAILED';
+    rig.sensors.onStart = (first) => {
+      if (first)
+        rig.sensors.counts = {
+          imuSampleCount: 0,
+          gnssSampleCount: 0,
+          headingSampleCount: 0,
+          rtkSampleCount: 0,
+        };
+      rig.sensors.counts = { ...rig.sensors.counts, imuSampleCount: rig.sensors.counts.imuSampleCount + 40 };
+    };
+    await recordOnce(rig);
+    expect(sessionOf(rig)?.status).toBe('failed');
+    rig.ar!.settings.failWith = null;
+    await recordOnce(rig);
+    const session = sessionOf(rig)!;
+    expect(session.status).toBe('paused');
+    expect(rig.sensors.calls.filter((call) => call.startsWith('start:'))).toEqual([
+      'start:true',
+      'start:false',
+    ]);
+    expect(session.segments[0].timeSync).toMatchObject({
+      sampleRanges: { imu: { startIndex: 40, endIndexExclusive: 80, sampleCount: 40 } },
+    });
+  });
+});
+
 describe('the start refused for storage', () => {
   it('writes no session, starts no recorder and still marks capture idle', async () => {
     quiet();
