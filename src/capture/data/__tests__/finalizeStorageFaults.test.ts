@@ -72,3 +72,23 @@ describe('a directory creation that fails once', () => {
     expect(manifest.minimalPackage).toBe(true);
   });
 });
+
+describe('a sidecar move that is done but reports a failure', () => {
+  it('keeps the sidecar named where it now lies', async () => {
+    const faulty = inject();
+    const move = faulty.move.bind(faulty);
+    faulty.move = async (from, to) => {
+      await move(from, to);
+      throw new Error('EBUSY');
+    };
+    const video = packageUri('segments/chunk-000.mp4');
+    await writeFileBytes(video, new Uint8Array(100).fill(1));
+    const sidecar = packageUri('../recorder-ar.ndjson');
+    await writeFileBytes(sidecar, '{"x":1}\n');
+    const result = await finalizeCaptureFiles(
+      finalizeInput([segment(0, { videoUri: video, arDataUri: sidecar })]),
+    );
+    expect(result.segments[0].arDataUri).toBe(packageUri('segments/chunk-000.ar.ndjson'));
+    expect(await readFileText(result.arDataUri!)).toBe('{"x":1}\n');
+  });
+});
