@@ -51,6 +51,8 @@ export interface CaptureScreenWorking {
   issuedRecordingNumbers: { sessionId: string; next: number } | null;
   recordingSampleStarts: SampleCountIndexes | null;
   resumeDone: boolean;
+  /** The resume is reading the paused session back; a record or finish press waits for it. */
+  resumeInProgress: boolean;
   // Live quality.
   qualityBuffer: CaptureQuality;
   qualityCommitTimer: Timer | null;
@@ -97,6 +99,7 @@ export function createCaptureScreenWorking(deviceHealth: CaptureDeviceHealth): C
     issuedRecordingNumbers: null,
     recordingSampleStarts: null,
     resumeDone: false,
+    resumeInProgress: false,
     qualityBuffer: initialCaptureQuality(),
     qualityCommitTimer: null,
     qualityWatchdog: null,

@@ -101,6 +101,7 @@ export function canStartRecording(context: CaptureScreenContext): boolean {
   const { working } = context;
   const state = context.store.getState();
   if (working.recordingActive || working.startInProgress || working.stopPending) return false;
+  if (working.resumeInProgress) return false;
   return !state.starting && !state.recording && !state.finalizing;
 }
 

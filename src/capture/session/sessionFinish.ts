@@ -64,6 +64,7 @@ export function canFinishSession(context: CaptureScreenContext): boolean {
   const { working } = context;
   const state = context.store.getState();
   if (working.recordingActive || working.startInProgress || working.stopPending) return false;
+  if (working.resumeInProgress) return false;
   return !state.recording && !state.starting && !state.finalizing;
 }
 
