@@ -108,6 +108,34 @@ function storedForm(session: CaptureSession): CaptureSession {
 /** Each session's stored text by record, kept for the length of one restore. */
 type SessionTexts = WeakMap<CaptureSession, string>;
 
+/** Nesting kept in a stored record; no field the app writes comes near it. */
+const STORED_DEPTH_LIMIT = 64;
+
+/** A copy of a value whose records and lists deeper than the limit are left as null. */
+function clampDepth(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= STORED_DEPTH_LIMIT) return null;
+  if (Array.isArray(value)) return value.map((item) => clampDepth(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = clampDepth(item, depth + 1);
+  return out;
+}
+
+/**
+ * JSON text of a stored record. A record nested so deep that the serialiser runs out of stack
+ * (a damaged row that parsed) would otherwise fail every later write of the whole store: its
+ * deepest fields are left out instead.
+ */
+function storedText(value: unknown, form: (value: never) => unknown = (v) => v): string {
+  try {
+    return JSON.stringify(form(value as never));
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    appStoreLog.warn('A stored record nests too deep; its deepest fields are left out.');
+    return JSON.stringify(form(clampDepth(value) as never));
+  }
+}
+
 /**
  * The stored row of a state. With `texts`, each session is serialised on its own and its text
  * kept by record, so a later write in the same restore serialises only the records that changed
@@ -115,18 +143,22 @@ type SessionTexts = WeakMap<CaptureSession, string>;
  */
 function serialize(projects: Project[], sessions: CaptureSession[], texts?: SessionTexts): string {
   if (!texts) {
-    const state: PersistedAppState = { projects, sessions: sessions.map(storedForm) };
-    return JSON.stringify(state);
+    try {
+      const state: PersistedAppState = { projects, sessions: sessions.map(storedForm) };
+      return JSON.stringify(state);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+    }
   }
   const parts = sessions.map((session) => {
-    let text = texts.get(session);
+    let text = texts?.get(session);
     if (text === undefined) {
-      text = JSON.stringify(storedForm(session));
-      texts.set(session, text);
+      text = storedText(session, storedForm);
+      texts?.set(session, text);
     }
     return text;
   });
-  return `{"projects":${JSON.stringify(projects)},"sessions":[${parts.join(',')}]}`;
+  return `{"projects":[${projects.map((project) => storedText(project)).join(',')}],"sessions":[${parts.join(',')}]}`;
 }
 
 /**

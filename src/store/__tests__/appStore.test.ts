@@ -450,6 +450,20 @@ describe('actions', () => {
     });
   });
 
+  it('keeps writing when a stored field nests 20,000 deep, leaving out only what lies too deep', async () => {
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    seed(
+      `{"projects":[],"sessions":[{"id":"s1","projectId":"p","status":"uploaded","segments":[],"title":"깊은","extra":${deep}}]}`,
+    );
+    const store = await started();
+    await store.createProject({ name: '북문', siteName: '', description: '' });
+    const row = stored();
+    expect(row.projects.map((p: { name: string }) => p.name)).toEqual(['북문']);
+    expect(row.sessions[0]).toMatchObject({ id: 's1', title: '깊은', extra: { a: { a: { a: {} } } } });
+    await store.updateSession('s1', { title: '얕은' });
+    expect(stored().sessions[0].title).toBe('얕은');
+  });
+
   it('fails the action on a failed write, keeps the change in memory and the next write carries it', async () => {
     const store = await started();
     kv().failNext('setItem', { key: APP_STATE_STORAGE_KEY });
