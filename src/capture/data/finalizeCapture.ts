@@ -297,7 +297,12 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
       missing.push(String(segment.index));
       continue;
     }
-    const relocated = await relocateSegmentSidecars(segment, segmentsDirectory, committed.index);
+    // Staging moves a take's sidecars in; one that still lies outside the package is a take
+    // staging never named (recovered from the journal or a draft), whose journal still names
+    // the file where it is, so it is copied and left there.
+    const relocated = await relocateSegmentSidecars(segment, segmentsDirectory, committed.index, {
+      moveOnlyWithinPackage: true,
+    });
     const videoVerificationStatus = verificationStatusOf(relocated);
     packaged.push({
       ...relocated,

@@ -1,7 +1,7 @@
 import { fileSystemPort } from '@/platform/fileSystem';
 import { createFaultyFileSystem, type FaultRule } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
-import { readFileText, writeFileBytes } from '@testkit/testFiles';
+import { documentUri, readFileText, writeFileBytes } from '@testkit/testFiles';
 
 import { finalizeCaptureFiles, finalizeMinimalCaptureVideoPackage } from '../finalizeCapture';
 import { finalizeInput, packageUri, segment } from './fixtures/capturePackageSegments';
@@ -90,5 +90,21 @@ describe('a sidecar move that is done but reports a failure', () => {
     );
     expect(result.segments[0].arDataUri).toBe(packageUri('segments/chunk-000.ar.ndjson'));
     expect(await readFileText(result.arDataUri!)).toBe('{"x":1}\n');
+  });
+});
+
+describe("a recovered take's sidecar outside the package", () => {
+  it('is copied into the package and left where the journal names it', async () => {
+    const video = packageUri('segments/chunk-000.mp4');
+    await writeFileBytes(video, new Uint8Array(100).fill(1));
+    const recorderSidecar = documentUri('tarnwick-pending/session_x/segment-0/chunk-000.ar.ndjson');
+    await writeFileBytes(recorderSidecar, '{"x":2}\n');
+    const result = await finalizeCaptureFiles(
+      finalizeInput([
+        segment(0, { videoUri: video, arDataUri: recorderSidecar, recoveredFromPendingJournal: true }),
+      ]),
+    );
+    expect(result.segments[0].arDataUri).toBe(packageUri('segments/chunk-000.ar.ndjson'));
+    expect(await readFileText(recorderSidecar)).toBe('{"x":2}\n');
   });
 });
