@@ -7,7 +7,12 @@ const captureFilesLog = log('[capture-files]');
 
 type TextAppender = (uri: string, text: string) => Promise<void>;
 
-const fileChains = createKeyedSerialChain();
+let fileChains = createKeyedSerialChain();
+
+/** A new process in tests: the queues of the one before are gone with it. */
+export function resetFileChainsForTests(): void {
+  fileChains = createKeyedSerialChain();
+}
 
 /**
  * Runs `task` after every earlier task of the same file has settled. Sensor flushes are not
