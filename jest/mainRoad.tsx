@@ -9,6 +9,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { canonicalCaptureVideoFileRole } from '@/capture/data/fileRoles';
 import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
 import { CaptureSessionScreen } from '@/capture/session/CaptureSessionScreen';
+import {
+  createSimulatedArCaptureView,
+  installSimulatedArCaptureView,
+  type SimulatedArCaptureView,
+} from '@/native/simulatedArCaptureView';
+import { installSimulatedFieldCapture, type SimulatedFieldCapture } from '@/native/simulatedFieldCapture';
+import { fileSystemPort, type FileSystem } from '@/platform/fileSystem';
+import { keyValueStorePort, type KeyValueStore } from '@/platform/keyValueStore';
+import { testPlatform } from '@/platform/node/testPlatform';
 import { LoginScreen } from '@/foundation/login';
 import { LayoutDimensionsProvider } from '@/foundation/theme/LayoutDimensions';
 import { ThemeProvider } from '@/foundation/theme/ThemeProvider';
@@ -31,7 +40,8 @@ import type { ServerSession } from '../tools/field-server/state';
 import { uploadStateOf } from '../tools/field-server/uploadState';
 
 /** What the road's screens are: the ones a test can put on top of the mounted providers. */
-export type RoadScreen = { name: 'none' } | { name: 'login' } | { name: 'capture'; projectId: string };
+export type RoadScreen =
+  { name: 'none' } | { name: 'login' } | { name: 'capture'; projectId: string; resumeSessionId?: string };
 
 /** Live handles into the mounted app, refreshed on every render. */
 export interface RoadHandles {
@@ -70,7 +80,15 @@ function RoadScreens({ initial }: { initial: RoadScreen }) {
     road.show = setCurrent;
   }, []);
   if (current.name === 'login') return <LoginScreen />;
-  if (current.name === 'capture') return <CaptureSessionScreen projectId={current.projectId} />;
+  if (current.name === 'capture') {
+    return (
+      <CaptureSessionScreen
+        key={current.resumeSessionId ?? 'new'}
+        projectId={current.projectId}
+        resumeSessionId={current.resumeSessionId ?? null}
+      />
+    );
+  }
   return null;
 }
 
@@ -247,4 +265,179 @@ export async function judgeUploadedSessions(
     }
   }
   return breaches;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage that dies with the process, or fails one call
+
+/** "kill": the process dies at the call (it and every later call of that process never answer). */
+export type StorageFaultMode = 'kill' | 'fail';
+
+/** One point tried: the `call`-th storage call of a phase, from the moment it was armed. */
+export interface StoragePoint {
+  phase: string;
+  mode: StorageFaultMode;
+  call: number;
+}
+
+export interface StoragePointOutcome extends StoragePoint {
+  /** The call the point struck ("fs.copy", "kv.setItem"), or null when the phase made fewer calls. */
+  struck: string | null;
+}
+
+export interface RoadStorage {
+  arm(point: StoragePoint): void;
+  /** Ends the armed point and says what it struck. */
+  disarm(): StoragePointOutcome | null;
+  /** The running process was killed by the armed point. */
+  readonly killed: boolean;
+  /** The next process: its calls reach the disk again. */
+  revive(): void;
+}
+
+const FILE_SYSTEM_CALLS = new Set([
+  'readAsString',
+  'writeAsString',
+  'appendString',
+  'truncate',
+  'getInfo',
+  'copy',
+  'move',
+  'delete',
+  'makeDirectory',
+  'readDirectory',
+  'readBytes',
+  'openReader',
+  'readBase64',
+  'getContentUri',
+  'getFreeDiskStorage',
+]);
+const KEY_VALUE_CALLS = new Set(['getItem', 'setItem', 'removeItem', 'getAllKeys']);
+
+/**
+ * Puts the file system and the key-value store of the test platform behind one counter, so a
+ * test can kill the process at, or fail once, the n-th storage call of a phase. What a killed
+ * process had written stays on disk; the call it died in does nothing.
+ */
+export function installRoadStorage(): RoadStorage {
+  const platform = testPlatform();
+  const innerFs = platform.fileSystem;
+  const innerKv = platform.keyValueStore;
+  let process = { dead: false };
+  let armed: { point: StoragePoint; seen: number; struck: string | null } | null = null;
+
+  function strike(name: string): StorageFaultMode | null {
+    if (!armed || armed.struck !== null) return null;
+    armed.seen += 1;
+    if (armed.seen < armed.point.call) return null;
+    armed.struck = name;
+    return armed.point.mode;
+  }
+
+  function wrap<T extends object>(inner: T, calls: Set<string>, prefix: string, owner: { dead: boolean }): T {
+    return new Proxy(inner, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property, target);
+        if (typeof value !== 'function' || typeof property !== 'string' || !calls.has(property)) {
+          return typeof value === 'function' ? value.bind(target) : value;
+        }
+        return (...args: unknown[]) => {
+          const hang = new Promise<never>(() => undefined);
+          if (owner.dead) return hang;
+          const fault = strike(`${prefix}.${property}`);
+          if (fault === 'kill') {
+            owner.dead = true;
+            return hang;
+          }
+          if (fault === 'fail') return Promise.reject(new Error('ROAD_STORAGE_CALL_FAILED'));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  }
+
+  function install() {
+    fileSystemPort.set(wrap(innerFs as FileSystem & object, FILE_SYSTEM_CALLS, 'fs', process));
+    keyValueStorePort.set(wrap(innerKv as KeyValueStore & object, KEY_VALUE_CALLS, 'kv', process));
+  }
+  install();
+
+  return {
+    arm(point) {
+      armed = { point, seen: 0, struck: null };
+    },
+    disarm() {
+      const done = armed;
+      armed = null;
+      return done ? { ...done.point, struck: done.struck } : null;
+    },
+    get killed() {
+      return process.dead;
+    },
+    revive() {
+      process = { dead: false };
+      install();
+    },
+  };
+}
+
+/** One chunk the recorder wrote, as it wrote it: what every later session must hold once. */
+export interface RecordedTake {
+  sessionId: string;
+  logical: number;
+  physical: number;
+  videoSha256: string;
+  arText: string;
+}
+
+/**
+ * The native side that outlives the app's process: the recorder's journal and what it recorded.
+ * Each new process gets a new module and view over the same journal.
+ */
+export interface RoadPhone {
+  takes: RecordedTake[];
+  /** Called once the recorder has written a chunk, before the app hears of it. */
+  onTake: (() => void) | null;
+  journal(): Record<string, unknown>[];
+  /** A new module and view for a new process, carrying the journal over. */
+  install(): SimulatedArCaptureView;
+}
+
+export function createRoadPhone(): RoadPhone {
+  let module: SimulatedFieldCapture | null = null;
+  const takes: RecordedTake[] = [];
+  const phone: RoadPhone = {
+    takes,
+    onTake: null,
+    journal: () => module?.state.pendingJournals ?? [],
+    install() {
+      const carried = module?.state.pendingJournals ?? [];
+      module = installSimulatedFieldCapture();
+      module.state.capabilities = {
+        ...module.state.capabilities,
+        arCoreAvailable: true,
+        poseCaptureAvailable: true,
+      };
+      module.state.pendingJournals = [...carried];
+      const current = module;
+      const view = createSimulatedArCaptureView({
+        eventIntervalMs: null,
+        onChunkJournal: (entry) => {
+          current.state.pendingJournals = [...current.state.pendingJournals, entry];
+          // Read at once, with the process's storage out of the way, before staging moves them.
+          const video = String(entry.videoPath);
+          takes.push({
+            sessionId: String(entry.sessionId),
+            logical: Number(entry.logicalSegmentIndex),
+            physical: Number(entry.physicalChunkIndex),
+            videoSha256: sha256OfFile(video),
+            arText: readFileSync(fileURLToPath(String(entry.arEvidencePath)), 'utf8'),
+          });
+          phone.onTake?.();
+        },
+      });
+      return installSimulatedArCaptureView(view);
+    },
+  };
+  return phone;
 }

@@ -48,6 +48,11 @@ export interface SimulatedArCaptureSettings {
   mountError: { message: string; errorCode: string } | null;
   /** Leaves the method off the view's ref, as an older native build would. */
   withoutRecordMethod: boolean;
+  /**
+   * The recorder's journal: handed each chunk's entry once its files are written, as the native
+   * recorder keeps one per chunk until the app marks it done. Null: no journal is kept.
+   */
+  onChunkJournal: ((entry: Record<string, unknown>) => void) | null;
 }
 
 export interface SimulatedArRecording {
@@ -88,6 +93,7 @@ export function defaultSimulatedArCaptureSettings(): SimulatedArCaptureSettings 
     stopAfterMs: null,
     mountError: null,
     withoutRecordMethod: false,
+    onChunkJournal: null,
   };
 }
 
@@ -238,6 +244,17 @@ export function createSimulatedArCaptureView(
     };
     recording.chunks.push(entry);
     recording.record.chunkUris.push(uri);
+    current.onChunkJournal?.({
+      sessionId: options.sessionId,
+      state: 'DURABLE',
+      videoPath: uri,
+      arEvidencePath: arDataUri,
+      logicalSegmentIndex: options.segmentIndex,
+      physicalChunkIndex: index,
+      durationUs: String(durationUs),
+      firstPtsUs: '0',
+      lastPtsUs: String(durationUs),
+    });
     recording.open = { index: index + 1, openedAtMs: Date.now(), startNs: stopNs };
     deliver(recording.props(), 'onPhysicalChunkClosed', {
       sessionId: options.sessionId,

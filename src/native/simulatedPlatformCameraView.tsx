@@ -28,6 +28,8 @@ export interface SimulatedPlatformCameraSettings {
   mountError: string | null;
   /** Makes the next recordings reject with this code until cleared. */
   failWith: string | null;
+  /** Makes the next recordings end with an empty address, as a camera that kept nothing. */
+  answerWithoutVideo: boolean;
 }
 
 export interface SimulatedPlatformCameraView {
@@ -48,6 +50,7 @@ export function createSimulatedPlatformCameraView(
     fileSizeBytes: 32 * 1024,
     mountError: null,
     failWith: null,
+    answerWithoutVideo: false,
     ...settings,
   };
   const recordings: SimulatedPlatformCameraRecording[] = [];
@@ -77,6 +80,11 @@ export function createSimulatedPlatformCameraView(
         record: entry,
         stop: () => {
           active = null;
+          if (current.answerWithoutVideo) {
+            entry.outcome = 'resolved';
+            resolve({ uri: '' });
+            return;
+          }
           writeVideo().then(
             (uri) => {
               entry.uri = uri;

@@ -10,6 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { showAlert } from '@/platform/alerts';
+
 import {
   AppStore,
   type AppStoreOptions,
@@ -54,6 +56,10 @@ export interface AppStoreProviderProps {
   options?: AppStoreOptions;
 }
 
+export const UNSAVED_STORE_NOTICE_TITLE = '기기 저장소 오류';
+export const UNSAVED_STORE_NOTICE_MESSAGE =
+  '저장된 현장과 촬영 기록을 불러오지 못했습니다. 이번 실행에서 바꾸는 내용은 기기에 저장되지 않으니, 촬영 전에 앱을 다시 시작해 주세요.';
+
 export function AppStoreProvider({ children, options }: AppStoreProviderProps) {
   // One store per mount: a remount restores anew, as a fresh start of the app would. Effects that
   // run again on the same mount (a development remount or refresh) get a fresh store, since a
@@ -66,7 +72,12 @@ export function AppStoreProvider({ children, options }: AppStoreProviderProps) {
       setStore(new AppStore(options));
       return undefined;
     }
-    void store.start();
+    void store.start().then(() => {
+      // A run whose changes would stay in memory only is never left to find that out later.
+      if (!store.isDisposed && !store.hasRestoreCompleted) {
+        showAlert(UNSAVED_STORE_NOTICE_TITLE, UNSAVED_STORE_NOTICE_MESSAGE);
+      }
+    });
     return () => store.dispose();
     // The options are read once per store, like the first render's.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -84,10 +84,34 @@ interface WriteBatch {
 
 class RestoreEnded extends Error {}
 
-/** Interrupted captures: with segments they can be resumed, without they cannot. */
-function reviveInterrupted(session: CaptureSession): CaptureSession | null {
-  if (!isCaptureStatusIn(UNFINISHED_RECORDING_STATUSES, session.status)) return null;
+/** Pauses before each further try of the row's first read and write-back. */
+const ROW_RETRY_DELAYS_MS = [50, 250];
+
+/**
+ * Runs one call on the stored row, and again after a pause when it fails: a first read or write
+ * that meets a passing fault of the phone's storage must not leave the whole run unsaved.
+ * `isFinal` marks errors that another try cannot change.
+ */
+async function withRowRetries<T>(run: () => Promise<T>, isFinal: (error: unknown) => boolean = () => false) {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt >= ROW_RETRY_DELAYS_MS.length || isFinal(error)) throw error;
+      appStoreLog.warn('Stored app-state row call failed; trying again.', error);
+      await new Promise((resolve) => setTimeout(resolve, ROW_RETRY_DELAYS_MS[attempt]));
+    }
+  }
+}
+
+/**
+ * Interrupted captures: with segments they can be resumed, without they cannot. A session that
+ * was given up as failed but has just been handed takes from its package is resumable too.
+ */
+function reviveInterrupted(session: CaptureSession, gainedTakes: boolean): CaptureSession | null {
   const hasSegments = Array.isArray(session.segments) && session.segments.length > 0;
+  const interrupted = isCaptureStatusIn(UNFINISHED_RECORDING_STATUSES, session.status);
+  if (!interrupted && !(session.status === 'failed' && gainedTakes && hasSegments)) return null;
   return {
     ...session,
     status: hasSegments ? 'paused' : 'failed',
@@ -104,6 +128,34 @@ function storedForm(session: CaptureSession): CaptureSession {
 /** Each session's stored text by record, kept for the length of one restore. */
 type SessionTexts = WeakMap<CaptureSession, string>;
 
+/** Nesting kept in a stored record; no field the app writes comes near it. */
+const STORED_DEPTH_LIMIT = 64;
+
+/** A copy of a value whose records and lists deeper than the limit are left as null. */
+function clampDepth(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= STORED_DEPTH_LIMIT) return null;
+  if (Array.isArray(value)) return value.map((item) => clampDepth(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = clampDepth(item, depth + 1);
+  return out;
+}
+
+/**
+ * JSON text of a stored record. A record nested so deep that the serialiser runs out of stack
+ * (a damaged row that parsed) would otherwise fail every later write of the whole store: its
+ * deepest fields are left out instead.
+ */
+function storedText(value: unknown, form: (value: never) => unknown = (v) => v): string {
+  try {
+    return JSON.stringify(form(value as never));
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    appStoreLog.warn('A stored record nests too deep; its deepest fields are left out.');
+    return JSON.stringify(form(clampDepth(value) as never));
+  }
+}
+
 /**
  * The stored row of a state. With `texts`, each session is serialised on its own and its text
  * kept by record, so a later write in the same restore serialises only the records that changed
@@ -111,18 +163,22 @@ type SessionTexts = WeakMap<CaptureSession, string>;
  */
 function serialize(projects: Project[], sessions: CaptureSession[], texts?: SessionTexts): string {
   if (!texts) {
-    const state: PersistedAppState = { projects, sessions: sessions.map(storedForm) };
-    return JSON.stringify(state);
+    try {
+      const state: PersistedAppState = { projects, sessions: sessions.map(storedForm) };
+      return JSON.stringify(state);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+    }
   }
   const parts = sessions.map((session) => {
-    let text = texts.get(session);
+    let text = texts?.get(session);
     if (text === undefined) {
-      text = JSON.stringify(storedForm(session));
-      texts.set(session, text);
+      text = storedText(session, storedForm);
+      texts?.set(session, text);
     }
     return text;
   });
-  return `{"projects":${JSON.stringify(projects)},"sessions":[${parts.join(',')}]}`;
+  return `{"projects":[${projects.map((project) => storedText(project)).join(',')}],"sessions":[${parts.join(',')}]}`;
 }
 
 /**
@@ -417,7 +473,7 @@ export class AppStore {
       // read-storage
       let raw: string | null = null;
       try {
-        raw = await kv.getItem(APP_STATE_STORAGE_KEY);
+        raw = await withRowRetries(() => kv.getItem(APP_STATE_STORAGE_KEY), isStorageRowTooBigError);
       } catch (error) {
         if (!isStorageRowTooBigError(error)) throw error;
         appStoreLog.warn('Purging oversized persisted app-state (CursorWindow limit).');
@@ -440,12 +496,7 @@ export class AppStore {
       let changed = false;
       let sessions: CaptureSession[] = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : [])
         .filter(isPlainRecord)
-        .map((stored) => {
-          const session = normalizePersistedSession(stored);
-          const revived = reviveInterrupted(session);
-          if (revived) changed = true;
-          return revived ?? session;
-        });
+        .map((stored) => normalizePersistedSession(stored));
       if (this.disposed) return;
 
       stage = 'prune-stale-video-references';
@@ -477,6 +528,13 @@ export class AppStore {
       } catch (error) {
         appStoreLog.warn('Known session file repair failed.', error);
       }
+      // Decided only once the repair has brought in the takes a package holds and its record
+      // lacks: a take staged just before the app died must not leave its session "failed".
+      sessions = sessions.map((session) => {
+        const revived = reviveInterrupted(session, touchedSessionIds.has(session.id));
+        if (revived) changed = true;
+        return revived ?? session;
+      });
 
       stage = 'filesystem-recovery';
       try {
@@ -520,7 +578,8 @@ export class AppStore {
 
       const sessionTexts: SessionTexts = new WeakMap();
       if (changed || nothingStored) {
-        await kv.setItem(APP_STATE_STORAGE_KEY, serialize(projects, sessions, sessionTexts));
+        const row = serialize(projects, sessions, sessionTexts);
+        await withRowRetries(() => kv.setItem(APP_STATE_STORAGE_KEY, row));
       }
       if (this.disposed) return;
 

@@ -45,6 +45,11 @@ export interface QueuedCaptureUploadArgs {
 /** Sessions whose queued attempt is running now; other writers of the upload record stand back. */
 const runningAttempts = new Map<string, number>();
 
+/** A new process in tests: the attempts of the one before ended with it. */
+export function resetQueuedUploadAttemptsForTests(): void {
+  runningAttempts.clear();
+}
+
 export function isQueuedUploadRunning(sessionId: string): boolean {
   return (runningAttempts.get(sessionId) ?? 0) > 0;
 }

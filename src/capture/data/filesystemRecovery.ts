@@ -22,6 +22,7 @@ import {
 } from './evidenceDeliveryIntents';
 import { readAtomicJson } from './packageFiles';
 import { loadCaptureDraft } from './segmentStaging';
+import { withMissingTakes } from './takeMatching';
 
 const captureFilesLog = log('[capture-files]');
 
@@ -210,7 +211,37 @@ function sameSegments(a: unknown, b: unknown): boolean {
   return Array.isArray(a) && Array.isArray(b) && a.length === 0 && b.length === 0;
 }
 
+/**
+ * Statuses of a session whose capture may still go on: its draft can hold takes the record
+ * never got (the app died between a take's staging and the record write that names it).
+ */
+const UNFINISHED_CAPTURE: ReadonlySet<unknown> = new Set([
+  'draft',
+  'recording',
+  'paused',
+  'finalizing',
+  'failed',
+]);
+
+/** An unfinished session with the draft's takes it lacks; the record's own segments stay first. */
+async function withDraftTakes(session: CaptureSession): Promise<CaptureSession | null> {
+  if (!UNFINISHED_CAPTURE.has(session.status) || !isValidCaptureSessionId(session.id)) return null;
+  const draft = await loadCaptureDraft(session.id);
+  if (!isPlainRecord(draft) || !Array.isArray(draft.segments)) return null;
+  const segments = Array.isArray(session.segments) ? session.segments : [];
+  const merged = withMissingTakes(segments, recordsOnly(draft.segments));
+  if (merged === segments) return null;
+  const videoUri = hasReference(session.videoUri) ? session.videoUri : firstSegmentVideo(merged);
+  return { ...session, videoUri, segments: merged };
+}
+
 async function repairSession(session: CaptureSession): Promise<CaptureSession | null> {
+  const repaired = await repairReferences(session);
+  const withTakes = await withDraftTakes(repaired ?? session);
+  return withTakes ?? repaired;
+}
+
+async function repairReferences(session: CaptureSession): Promise<CaptureSession | null> {
   const noVideo = !hasReference(session.videoUri);
   const noManifest = !hasReference(session.manifestUri);
   const noSegments = !Array.isArray(session.segments) || session.segments.length === 0;

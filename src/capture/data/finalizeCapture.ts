@@ -100,13 +100,22 @@ function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** File information that cannot be read counts as no bytes: the segment cannot be vouched for. */
+const FILE_LOOK_ATTEMPTS = 3;
+
+/**
+ * Whether a video holds bytes. A look that fails says nothing about the file: it is tried again,
+ * and one that keeps failing fails the package rather than leave a recorded take out of it.
+ */
 async function holdsBytes(uri: string): Promise<boolean> {
-  try {
-    return fileHasBytes(await getFileSystem().getInfo(uri));
-  } catch {
-    return false;
+  let failure: unknown = null;
+  for (let attempt = 0; attempt < FILE_LOOK_ATTEMPTS; attempt += 1) {
+    try {
+      return fileHasBytes(await getFileSystem().getInfo(uri));
+    } catch (error) {
+      failure = error;
+    }
   }
+  throw failure;
 }
 
 async function videoSizeOf(uri: string): Promise<number | null> {
@@ -270,8 +279,10 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
   const { sessionId } = input;
   const { sensorsDirectory, segmentsDirectory } = capturePackagePaths(sessionId);
   const fs = getFileSystem();
-  await fs.makeDirectory(sensorsDirectory);
-  await fs.makeDirectory(segmentsDirectory);
+  await tryTwice('directories', sessionId, async () => {
+    await fs.makeDirectory(sensorsDirectory);
+    await fs.makeDirectory(segmentsDirectory);
+  });
 
   const inputSegments = Array.isArray(input.segments) ? input.segments : [];
   if (inputSegments.length === 0) throw new Error('CAPTURE_SEGMENTS_EMPTY');
@@ -286,7 +297,12 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
       missing.push(String(segment.index));
       continue;
     }
-    const relocated = await relocateSegmentSidecars(segment, segmentsDirectory, committed.index);
+    // Staging moves a take's sidecars in; one that still lies outside the package is a take
+    // staging never named (recovered from the journal or a draft), whose journal still names
+    // the file where it is, so it is copied and left there.
+    const relocated = await relocateSegmentSidecars(segment, segmentsDirectory, committed.index, {
+      moveOnlyWithinPackage: true,
+    });
     const videoVerificationStatus = verificationStatusOf(relocated);
     packaged.push({
       ...relocated,
@@ -455,7 +471,7 @@ export async function finalizeMinimalCaptureVideoPackage(
 ): Promise<CaptureFinalizeResult> {
   const { sessionId } = input;
   const { segmentsDirectory } = capturePackagePaths(sessionId);
-  await getFileSystem().makeDirectory(segmentsDirectory);
+  await tryTwice('directories', sessionId, () => getFileSystem().makeDirectory(segmentsDirectory));
 
   const inputSegments = Array.isArray(input.segments) ? input.segments : [];
   if (inputSegments.length === 0) throw new Error('CAPTURE_SEGMENTS_EMPTY');
@@ -489,21 +505,21 @@ export async function finalizeMinimalCaptureVideoPackage(
       sessionId,
     });
   } else {
-    await writeAtomicJson(
-      manifestUri,
-      buildMinimalCaptureManifest({
-        input,
-        videoUri,
-        videoSizeBytes,
-        gnssSampleCount: gnss.sampleCount,
-        gpsFallback,
-        segments: packaged,
-      }),
-    );
+    const manifest = buildMinimalCaptureManifest({
+      input,
+      videoUri,
+      videoSizeBytes,
+      gnssSampleCount: gnss.sampleCount,
+      gpsFallback,
+      segments: packaged,
+    });
+    await tryTwice('manifest', sessionId, () => writeAtomicJson(manifestUri, manifest));
   }
-  await writeCaptureUploadOutbox(
-    sessionId,
-    packaged.map((segment) => segment.videoUri as string),
+  await tryTwice('outbox', sessionId, () =>
+    writeCaptureUploadOutbox(
+      sessionId,
+      packaged.map((segment) => segment.videoUri as string),
+    ),
   );
   await recordIntentAfterManifest(sessionId, 'MINIMAL_PACKAGE');
 

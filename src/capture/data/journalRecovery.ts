@@ -12,7 +12,7 @@ import { isPostCaptureSessionStatus } from '@/store/captureStatus';
 import { defaultCaptureQuality } from '@/store/sessionRecords';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
-import { isValidCaptureSessionId } from './captureLayout';
+import { isValidCaptureSessionId, sessionSegmentsDirectory } from './captureLayout';
 import { assessCameraXTimeSyncProbe } from './clockMapping';
 import { isDigitText } from './digits';
 import { canonicalCaptureVideoFileRole } from './fileRoles';
@@ -100,6 +100,21 @@ export interface CaptureRecoveryCoordinatorInput {
 }
 
 const KNOWN_STATES: ReadonlySet<string> = new Set(PENDING_CAPTURE_JOURNAL_STATES);
+
+/** Finished statuses past the upload: the server held the session with every take it then had. */
+const SERVER_HOLDS_WHOLE: ReadonlySet<unknown> = new Set([
+  'uploaded',
+  'quickProcessing',
+  'quickReady',
+  'visualProcessing',
+  'visualReady',
+  'preciseProcessing',
+  'preciseReady',
+  'fusionProcessing',
+  'fusionReady',
+  'registrationProcessing',
+  'completed',
+]);
 
 function isKnownState(value: unknown): value is PendingCaptureJournalState {
   return typeof value === 'string' && KNOWN_STATES.has(value);
@@ -403,6 +418,56 @@ async function verify(
   return { status: 'UNVERIFIED_RECOVERABLE', errorCode, inspection: result };
 }
 
+const STAGED_AR_SIDECAR = /^chunk-\d+\.ar\.ndjson$/;
+
+/**
+ * The chunk's AR sidecar. The journal names it where the recorder wrote it; staging moves it into
+ * the package beside its video copy, so when the app died after that move, before any list named
+ * the staged take, the sidecar lies at "segments/chunk-<NNN>.ar.ndjson" named by nothing. It is
+ * taken from there when no segment names it and the video copy beside it is as long as the chunk.
+ */
+async function locateArSidecar(
+  journalUri: string | null,
+  sessionId: string,
+  videoSize: number,
+  segments: readonly CaptureSegment[],
+): Promise<string | null> {
+  if (journalUri === null) return null;
+  const fs = getFileSystem();
+  try {
+    if ((await fs.getInfo(journalUri)).exists) return journalUri;
+  } catch {
+    return journalUri;
+  }
+  const directory = sessionSegmentsDirectory(sessionId);
+  let names: string[];
+  try {
+    if (!(await fs.getInfo(directory)).exists) return journalUri;
+    names = (await fs.readDirectory(directory)).filter((name) => STAGED_AR_SIDECAR.test(name)).sort();
+  } catch {
+    return journalUri;
+  }
+  const named = new Set(segments.map((segment) => (isPlainRecord(segment) ? segment.arDataUri : null)));
+  for (const name of names) {
+    const candidate = `${directory}${name}`;
+    if (named.has(candidate)) continue;
+    try {
+      const video = await fs.getInfo(`${directory}${name.replace(/\.ar\.ndjson$/, '.mp4')}`);
+      if (video.exists && video.size === videoSize) {
+        captureFilesLog.warn('Journal chunk AR sidecar found where staging moved it.', {
+          sessionId,
+          journalUri,
+          arDataUri: candidate,
+        });
+        return candidate;
+      }
+    } catch {
+      // This candidate cannot be vouched for; the next may.
+    }
+  }
+  return journalUri;
+}
+
 /**
  * Turns the recorder's pending journal entries into segments of their sessions, once per start.
  * It deletes nothing, marks done only what the store already holds, and keeps every video it can
@@ -479,7 +544,10 @@ export async function runCaptureRecoveryCoordinator(
 
     const prior = patches.get(sessionId);
     const base: CaptureSegment[] = Array.isArray(prior?.segments) ? prior.segments : segmentsOf(stored);
-    const arUri = toFileUri(entry.arEvidencePath);
+    const arUri = await locateArSidecar(toFileUri(entry.arEvidencePath), sessionId, info.size, [
+      ...base,
+      ...segmentsOf(stored),
+    ]);
     const segment = buildRecoveredSegment({
       entry,
       index: base.length,
@@ -492,8 +560,22 @@ export async function runCaptureRecoveryCoordinator(
     const firstVideo = segments[0]?.videoUri;
     report.recoveredSegments += 1;
     if (stored && isPostCaptureSessionStatus(stored.status)) {
-      // A finished (or uploaded) session is not re-opened for a chunk its journal still held:
-      // the chunk joins its segments for review, and its status stays.
+      // A finished session is not re-opened for a chunk its journal still held: the chunk joins
+      // its segments. Once the server held the session whole, it now lacks this chunk, so the
+      // session goes back to the upload; its remote binding stays, and the upload sends what the
+      // server is missing to the same remote session.
+      if (SERVER_HOLDS_WHOLE.has(stored.status)) {
+        captureFilesLog.warn(
+          'Journal chunk recovered into an uploaded session; it goes back to the upload.',
+          {
+            sessionId,
+            status: stored.status,
+            videoUri: uri,
+          },
+        );
+        patches.set(sessionId, { ...prior, segments, status: 'readyToUpload' });
+        continue;
+      }
       captureFilesLog.warn('Journal chunk recovered into a finished session; its status is kept.', {
         sessionId,
         status: stored.status,
@@ -517,4 +599,20 @@ export async function runCaptureRecoveryCoordinator(
 
   report.sessionPatches = [...patches].map(([sessionId, patch]) => ({ sessionId, patch }));
   return report;
+}
+
+/**
+ * The takes the recorder's journal holds for one session beyond its segments: chunks the
+ * recorder wrote whose staging never named them. The finish packages them with the rest rather
+ * than leave them for a later start. They come in journal order, not yet placed in the list.
+ */
+export async function pendingJournalTakesOf(
+  session: CaptureSession,
+  options: Pick<CaptureRecoveryCoordinatorInput, 'reconcile' | 'inspect'> = {},
+): Promise<CaptureSegment[]> {
+  const report = await runCaptureRecoveryCoordinator({ ...options, sessions: [session] });
+  const patch = report.sessionPatches.find((entry) => entry.sessionId === session.id)?.patch;
+  if (!patch || !Array.isArray(patch.segments)) return [];
+  const known = new Set(segmentsOf(session).map((segment) => segment.id));
+  return patch.segments.filter((segment) => !known.has(segment.id));
 }

@@ -45,7 +45,11 @@ export async function relocateCaptureFile(
       await fs.move(fromUri, toUri);
       return;
     } catch {
-      // Another volume or a file system that cannot rename: copy instead.
+      // Another volume or a file system that cannot rename: copy instead. A move that got done
+      // before it reported its failure has left nothing to copy: the file is at its target.
+      const source = await infoOrNull(fs, fromUri);
+      const target = await infoOrNull(fs, toUri);
+      if (source && !source.exists && target?.exists) return;
     }
   }
   // A copy cut short would otherwise leave a truncated file under the real name.

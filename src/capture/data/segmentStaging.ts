@@ -97,24 +97,28 @@ export function isMovableSidecarSource(uri: string, packageRoot: string): boolea
 
 /**
  * Moves a segment's pose, depth and AR sidecars (in that order) next to its video; a sidecar from
- * anywhere but the package or the recorder's working files is copied instead. A sidecar that cannot be
+ * anywhere but the package or the recorder's working files is copied instead, and with
+ * `moveOnlyWithinPackage` so is one from the recorder's files. A sidecar that cannot be
  * relocated is logged and dropped from the segment; the segment's other fields stay.
  */
 export async function relocateSegmentSidecars<T extends CapturePackageSegment>(
   segment: T,
   segmentsDirectory: string,
   index: number,
+  options: { moveOnlyWithinPackage?: boolean } = {},
 ): Promise<T> {
   const targets = segmentSidecarTargets(segmentsDirectory, index);
   const packageRoot = segmentsDirectory.endsWith(SEGMENTS_DIRECTORY)
     ? segmentsDirectory.slice(0, -SEGMENTS_DIRECTORY.length)
     : segmentsDirectory;
+  const movable = (source: string) =>
+    options.moveOnlyWithinPackage
+      ? source.startsWith(packageRoot) && isMovableSidecarSource(source, packageRoot)
+      : isMovableSidecarSource(source, packageRoot);
   const move = (from: unknown, to: string, label: OptionalEvidenceLabel) => {
     const source = presentUri(from);
     if (!source) return Promise.resolve(null);
-    return copyOptionalCaptureFile(source, to, label, {
-      keepSource: !isMovableSidecarSource(source, packageRoot),
-    });
+    return copyOptionalCaptureFile(source, to, label, { keepSource: !movable(source) });
   };
   const poseUri = await move(segment.poseUri, targets.pose, 'pose');
   const depthUri = await move(segment.depthUri, targets.depth, 'depth');

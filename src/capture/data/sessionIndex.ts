@@ -127,7 +127,12 @@ function captureSessionIndexText(sessions: readonly CaptureSession[], updatedAt:
 
 // One write at a time: every write takes its turn after all the writes asked for before it, and
 // a failed write neither holds up nor fails the ones after it.
-const indexWrites = createSerialChain();
+let indexWrites = createSerialChain();
+
+/** A new process in tests: the write queue of the one before is gone with it. */
+export function resetSessionIndexWritesForTests(): void {
+  indexWrites = createSerialChain();
+}
 
 /**
  * Writes the backup copy of the session list. The value is taken when the call is made and the

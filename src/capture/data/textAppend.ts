@@ -7,7 +7,12 @@ const captureFilesLog = log('[capture-files]');
 
 type TextAppender = (uri: string, text: string) => Promise<void>;
 
-const fileChains = createKeyedSerialChain();
+let fileChains = createKeyedSerialChain();
+
+/** A new process in tests: the queues of the one before are gone with it. */
+export function resetFileChainsForTests(): void {
+  fileChains = createKeyedSerialChain();
+}
 
 /**
  * Runs `task` after every earlier task of the same file has settled. Sensor flushes are not
@@ -43,6 +48,46 @@ export function appendLeftPartialText(error: unknown): boolean {
 
 function markUntidy(error: unknown): void {
   if (typeof error === 'object' && error !== null) untidyFailures.add(error);
+}
+
+// Of a failed append that could not be taken back: how many of its complete lines are in the file.
+const landedLineCounts = new WeakMap<object, number>();
+
+/**
+ * How many whole lines of the text a failed append left in the file, where it could not be taken
+ * back: a caller that tries the lines again sends only the rest, so no line is written twice.
+ * 0 when the append was taken back, or when what landed could not be told.
+ */
+export function linesLandedBeforeFailure(error: unknown): number {
+  return typeof error === 'object' && error !== null ? (landedLineCounts.get(error) ?? 0) : 0;
+}
+
+/** Complete lines of `body` within its first `landedBytes` UTF-8 bytes, a leading line end aside. */
+function completeLinesWithin(body: string, landedBytes: number, leadingLineEnd: boolean): number {
+  const bytes = new TextEncoder().encode(body);
+  let lines = 0;
+  for (let i = 0; i < Math.min(landedBytes, bytes.length); i += 1) {
+    if (bytes[i] === LINE_FEED) lines += 1;
+  }
+  return Math.max(0, leadingLineEnd ? lines - 1 : lines);
+}
+
+async function noteLandedLines(
+  fs: FileSystem,
+  uri: string,
+  sizeBefore: number | null,
+  body: string,
+  leadingLineEnd: boolean,
+  error: unknown,
+): Promise<void> {
+  if (typeof error !== 'object' || error === null) return;
+  try {
+    const info = await fs.getInfo(uri);
+    const landed = (info.exists ? info.size : 0) - (sizeBefore ?? 0);
+    if (landed > 0) landedLineCounts.set(error, completeLinesWithin(body, landed, leadingLineEnd));
+  } catch {
+    // Unknown: the caller tries every line again, which keeps them all at worst twice.
+  }
 }
 
 /**
@@ -93,10 +138,14 @@ async function guardedWrite(
   write: (text: string) => Promise<void>,
 ): Promise<void> {
   const ended = sizeBefore === null || (await endsWithLineFeed(fs, uri, sizeBefore));
+  const body = ended ? text : `\n${text}`;
   try {
-    await write(ended ? text : `\n${text}`);
+    await write(body);
   } catch (error) {
-    if (!(await restoreAfterFailedWrite(fs, uri, sizeBefore))) markUntidy(error);
+    if (!(await restoreAfterFailedWrite(fs, uri, sizeBefore))) {
+      markUntidy(error);
+      await noteLandedLines(fs, uri, sizeBefore, body, !ended, error);
+    }
     throw error;
   }
 }

@@ -14,7 +14,8 @@ import {
 } from './cameraQualityAnalysis';
 
 export const CAMERA_VIEW_UNAVAILABLE = 'CAMERA_VIEW_UNAVAILABLE';
-export const CAMERA_RECORDING_EMPTY = 'CAMERA_RECORDING_EMPTY';
+/** A recording that handed back no video: the code every recorder path stores for it. */
+const VIDEO_RESULT_EMPTY = 'VIDEO_RESULT_EMPTY';
 
 function mountErrorMessage(raw: unknown): string {
   const outer = isPlainRecord(raw) ? raw : {};
@@ -67,7 +68,7 @@ export function PlatformCameraView({
         if (!native || typeof native.recordAsync !== 'function') throw new Error(CAMERA_VIEW_UNAVAILABLE);
         const result = await native.recordAsync(options);
         const uri = isPlainRecord(result) && typeof result.uri === 'string' ? result.uri : '';
-        if (uri.trim().length === 0) throw new Error(CAMERA_RECORDING_EMPTY);
+        if (uri.trim().length === 0) throw new Error(VIDEO_RESULT_EMPTY);
         return { uri };
       },
       async stopRecording() {

@@ -40,9 +40,12 @@ const recordingLog = log('[CAPTURE]');
  * Starts sensor and RTK collection for the recording that has just become active. Sensors never
  * hold up the video: a failed start is logged and the recording goes on without them.
  */
-export async function startRecordingSensors(context: CaptureScreenContext): Promise<void> {
+export async function startRecordingSensors(
+  context: CaptureScreenContext,
+  firstRecording = context.working.segments.length === 0,
+): Promise<void> {
   try {
-    await context.sensors.start(context.working.segments.length === 0);
+    await context.sensors.start(firstRecording);
   } catch (error) {
     recordingLog.warn('Sensor collection unavailable; original video continues.', error);
   }

@@ -43,8 +43,16 @@ export interface CaptureScreenWorking {
   segments: CaptureSegment[];
   fileIntegrity: CaptureFileIntegrityMap;
   recordingLogicalSegmentIndex: number | null;
+  /**
+   * The next recording number of the session named, past every number this screen handed to
+   * the recorder: a take whose staging failed keeps its number (and the recorder's folder and
+   * pre-upload key that go with it), even when the segment list does not show it.
+   */
+  issuedRecordingNumbers: { sessionId: string; next: number } | null;
   recordingSampleStarts: SampleCountIndexes | null;
   resumeDone: boolean;
+  /** The resume is reading the paused session back; a record or finish press waits for it. */
+  resumeInProgress: boolean;
   // Live quality.
   qualityBuffer: CaptureQuality;
   qualityCommitTimer: Timer | null;
@@ -88,8 +96,10 @@ export function createCaptureScreenWorking(deviceHealth: CaptureDeviceHealth): C
     segments: [],
     fileIntegrity: {},
     recordingLogicalSegmentIndex: null,
+    issuedRecordingNumbers: null,
     recordingSampleStarts: null,
     resumeDone: false,
+    resumeInProgress: false,
     qualityBuffer: initialCaptureQuality(),
     qualityCommitTimer: null,
     qualityWatchdog: null,

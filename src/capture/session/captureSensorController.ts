@@ -7,6 +7,7 @@
 // callbacks, so they never lag behind the sidecars; flushes started from callbacks are not
 // awaited, and appends to one sidecar are queued per file by the data store.
 
+import { linesLandedBeforeFailure } from '@/capture/data/textAppend';
 import { log } from '@/foundation/log';
 import {
   appendGnssEvidenceSamples,
@@ -367,7 +368,8 @@ export function createCaptureSensorController(
         await appendImu(sessionId, batch);
       } catch (error) {
         sensorLog.warn('imu evidence append failed', error);
-        const requeue = [...newest(batch, IMU_REQUEUE_FROM_BATCH), ...pendingImu];
+        const unwritten = batch.slice(linesLandedBeforeFailure(error));
+        const requeue = [...newest(unwritten, IMU_REQUEUE_FROM_BATCH), ...pendingImu];
         if (requeue.length > IMU_PENDING_LIMIT) drops.imuDroppedSamples += requeue.length - IMU_PENDING_LIMIT;
         pendingImu = newest(requeue, IMU_PENDING_LIMIT);
       }
@@ -391,7 +393,8 @@ export function createCaptureSensorController(
           await appenders[kind](sessionId, batch);
         } catch (error) {
           sensorLog.warn(`${kind} evidence append failed`, error);
-          const requeue = [...batch, ...pending[kind]];
+          // Lines that landed before the failure stay written; only the rest is tried again.
+          const requeue = [...batch.slice(linesLandedBeforeFailure(error)), ...pending[kind]];
           if (requeue.length > SIDECAR_PENDING_LIMIT) {
             drops[dropKey[kind]] += requeue.length - SIDECAR_PENDING_LIMIT;
           }

@@ -101,6 +101,7 @@ export function canStartRecording(context: CaptureScreenContext): boolean {
   const { working } = context;
   const state = context.store.getState();
   if (working.recordingActive || working.startInProgress || working.stopPending) return false;
+  if (working.resumeInProgress) return false;
   return !state.starting && !state.recording && !state.finalizing;
 }
 
@@ -258,8 +259,9 @@ async function runRecorder(
 ): Promise<{ uri: string | null; stopResult: ArRecordStopResult | null }> {
   const { working } = context;
   if (arPath) {
-    const segmentIndex = nextLogicalSegmentIndex(working.segments);
+    const segmentIndex = nextRecordingNumber(context, sessionId);
     working.recordingLogicalSegmentIndex = segmentIndex;
+    working.issuedRecordingNumbers = { sessionId, next: segmentIndex + 1 };
     const handle = working.arHandle;
     if (!handle) throw codedError('AR_CAPTURE_VIEW_UNAVAILABLE');
     const options = toNativeArRecordOptions({
@@ -280,6 +282,61 @@ async function runRecorder(
   working.recorderStarted = true;
   const result: unknown = await recording;
   return { uri: recordedUri(isPlainRecord(result) ? result.uri : null), stopResult: null };
+}
+
+/** The number of the session's next recording: never one a recorded take was given before. */
+function nextRecordingNumber(context: CaptureScreenContext, sessionId: string): number {
+  const { working } = context;
+  const fromSegments = nextLogicalSegmentIndex(working.segments);
+  const issued = working.issuedRecordingNumbers;
+  return issued && issued.sessionId === sessionId ? Math.max(fromSegments, issued.next) : fromSegments;
+}
+
+const STAGING_ATTEMPTS = 3;
+
+/**
+ * Stages one chunk, and again when that fails: staging keeps a video already committed and a
+ * sidecar already moved, so a second attempt after a passing fault (a busy file, a moment of
+ * full storage) finishes what the first began.
+ */
+async function stageChunk(
+  context: CaptureScreenContext,
+  services: RecordingServices,
+  sessionId: string,
+  segment: CapturePackageSegment,
+  tails: CaptureDraftBase,
+  staged: CapturePackageSegment[],
+): Promise<CaptureDraft> {
+  let failure: unknown = null;
+  for (let attempt = 1; attempt <= STAGING_ATTEMPTS; attempt += 1) {
+    try {
+      await clearPackageName(context, sessionId, segment.index);
+      return await services.stageCaptureSegment(
+        sessionId,
+        segment,
+        tails,
+        staged,
+        context.working.fileIntegrity,
+      );
+    } catch (error) {
+      failure = error;
+      captureLog.warn(`Segment staging failed (attempt ${attempt} of ${STAGING_ATTEMPTS}).`, {
+        index: segment.index,
+        error,
+      });
+    }
+  }
+  throw failure;
+}
+
+/** Whether the recorder's own file of a chunk may hold its video; an unanswered look says maybe. */
+async function recorderFileMayHoldVideo(uri: string): Promise<boolean> {
+  try {
+    const info = await getFileSystem().getInfo(uri);
+    return info.exists && !info.isDirectory && info.size > 0;
+  } catch {
+    return true;
+  }
 }
 
 /** Shows the staged list at once: the operator sees every video that is safe. */
@@ -336,6 +393,9 @@ export async function handleStartRecording(
 
   const sensors = context.sensors;
   const segmentsBefore = working.segments;
+  // A new try of a session whose first recording failed writes into the same sidecars, after the
+  // lines of the failed try: its counts and sample ranges go on from there instead of from 0.
+  const firstSidecarLines = firstRecording && working.currentSessionId === null;
   try {
     const health = await services.getCaptureDeviceHealth();
     store.dispatch({ type: 'deviceHealthChanged', deviceHealth: health });
@@ -406,11 +466,11 @@ export async function handleStartRecording(
     working.recordingActive = true;
     working.startInProgress = false;
     store.dispatch({ type: 'flagsChanged', flags: { starting: false, recording: true } });
-    working.recordingSampleStarts = firstRecording
+    working.recordingSampleStarts = firstSidecarLines
       ? { ...ZERO_SAMPLE_POSITIONS }
       : currentSampleCountIndexes(context);
 
-    await startRecordingSensors(context);
+    await startRecordingSensors(context, firstSidecarLines);
     startElapsedTicker(context, Date.parse(sessionStartedAt));
     startDeviceHealthMonitoring(context);
 
@@ -441,7 +501,7 @@ export async function handleStartRecording(
     await flushRecordingSensors(context);
 
     const logicalSegmentIndex =
-      working.recordingLogicalSegmentIndex ?? nextLogicalSegmentIndex(working.segments);
+      working.recordingLogicalSegmentIndex ?? nextRecordingNumber(context, sessionId);
     working.recordingLogicalSegmentIndex = null;
     const sampleEnds = currentSampleCountIndexes(context);
     const sampleStarts = working.recordingSampleStarts ?? sampleEndsOf(previousLast);
@@ -450,12 +510,12 @@ export async function handleStartRecording(
     const tails: CaptureDraftBase = sensors.tails();
     let staged = [...working.segments] as CapturePackageSegment[];
     const recorded: CapturePackageSegment[] = [];
-    for (const [position, chunk] of chunks.entries()) {
-      const segment = buildRecordingSegment({
+    const segmentOf = (chunk: PhysicalChunk, position: number, before: CapturePackageSegment[]) =>
+      buildRecordingSegment({
         chunk,
         chunkPosition: position,
         chunkCount: chunks.length,
-        segmentsBefore: staged,
+        segmentsBefore: before,
         firstRecording,
         selectedRole,
         logicalSegmentIndex,
@@ -469,14 +529,22 @@ export async function handleStartRecording(
           sampleEnds,
         }),
       });
-      await clearPackageName(context, sessionId, segment.index);
-      const draft: CaptureDraft = await services.stageCaptureSegment(
-        sessionId,
-        segment,
-        tails,
-        staged,
-        working.fileIntegrity,
-      );
+    for (const [position, chunk] of chunks.entries()) {
+      const segment = segmentOf(chunk, position, staged);
+      let draft: CaptureDraft;
+      try {
+        draft = await stageChunk(context, services, sessionId, segment, tails, staged);
+      } catch (error) {
+        // The take is not given up with its staging: this chunk and the ones after it join the
+        // session under the recorder's own files, which the finish packages like staged ones.
+        let kept = staged;
+        for (const [offset, rest] of chunks.slice(position).entries()) {
+          if (!(await recorderFileMayHoldVideo(rest.uri))) continue;
+          kept = [...kept, offset === 0 ? segment : segmentOf(rest, position + offset, kept)];
+        }
+        showSegments(context, kept);
+        throw error;
+      }
       staged = draft.segments;
       if (draft.fileIntegrity) working.fileIntegrity = draft.fileIntegrity;
       recorded.push(staged[staged.length - 1]);

@@ -10,6 +10,7 @@ import type {
   CaptureMinimalPackageInput,
 } from '@/capture/data/captureFinalizeTypes';
 import { finalizeCaptureFiles, finalizeMinimalCaptureVideoPackage } from '@/capture/data/finalizeCapture';
+import { pendingJournalTakesOf } from '@/capture/data/journalRecovery';
 import type { CapturePackageSegment } from '@/capture/data/packageTypes';
 import { captureFailureCode } from '@/capture/hud/captureFailureTexts';
 import { log } from '@/foundation/log';
@@ -44,6 +45,7 @@ export interface FinishServices {
   finalizeCaptureFiles: typeof finalizeCaptureFiles;
   finalizeMinimalCaptureVideoPackage: typeof finalizeMinimalCaptureVideoPackage;
   sealRemoteCaptureSession: typeof sealRemoteCaptureSession;
+  pendingJournalTakesOf: typeof pendingJournalTakesOf;
 }
 
 export const FINISH_SERVICES: FinishServices = {
@@ -51,6 +53,7 @@ export const FINISH_SERVICES: FinishServices = {
   finalizeCaptureFiles,
   finalizeMinimalCaptureVideoPackage,
   sealRemoteCaptureSession,
+  pendingJournalTakesOf,
 };
 
 /**
@@ -61,6 +64,7 @@ export function canFinishSession(context: CaptureScreenContext): boolean {
   const { working } = context;
   const state = context.store.getState();
   if (working.recordingActive || working.startInProgress || working.stopPending) return false;
+  if (working.resumeInProgress) return false;
   return !state.recording && !state.starting && !state.finalizing;
 }
 
@@ -210,6 +214,24 @@ async function writeReadyToUpload(
   }
 }
 
+/**
+ * Writes "finalizing" before the package is made, and once more when a passing storage fault
+ * refuses it: giving up there would leave the session with the video-only package for good.
+ */
+async function writeFinalizing(
+  context: CaptureScreenContext,
+  sessionId: string,
+  patch: Partial<CaptureSession>,
+): Promise<void> {
+  try {
+    await context.storeActions().updateSession(sessionId, patch);
+  } catch (error) {
+    if (isRedundantFinalizeTransitionError(error)) throw error;
+    captureLog.warn('"finalizing" could not be written; writing it again.', error);
+    await context.storeActions().updateSession(sessionId, patch);
+  }
+}
+
 class PackageWrittenError extends Error {
   constructor(readonly original: unknown) {
     super('CAPTURE_FINISH_STATUS_NOT_WRITTEN');
@@ -234,12 +256,14 @@ export async function handleFinalizeSession(
   if (!canFinishSession(context)) return;
   const actions = context.storeActions();
   const stored = actions.getSession(sessionId);
-  const segments = withStoredOnlySegments(working.segments, stored?.segments);
+  let segments = withStoredOnlySegments(working.segments, stored?.segments);
   if (segments.length === 0) return;
-  if (segments.length !== working.segments.length) {
+  const showSegments = () => {
+    if (segments.length === working.segments.length) return;
     working.segments = segments;
     if (!working.disposed) store.dispatch({ type: 'segmentsChanged', segments });
-  }
+  };
+  showSegments();
 
   if (stored && isPostCaptureSessionStatus(stored.status)) {
     stepAside(context, sessionId);
@@ -263,6 +287,19 @@ export async function handleFinalizeSession(
   }
 
   setFinishing(context, true);
+  // A chunk the recorder wrote that no staging named is still only in its journal: the package
+  // takes it too, rather than go to the server without it.
+  try {
+    const journalTakes = await services.pendingJournalTakesOf({
+      ...(stored ?? ({ id: sessionId } as CaptureSession)),
+      id: sessionId,
+      segments,
+    });
+    segments = withStoredOnlySegments(segments, journalTakes);
+    showSegments();
+  } catch (error) {
+    captureLog.warn('Pending recorder journal could not be read before the finish.', error);
+  }
   const target = working.operatorTarget;
   const targetDefined = typeof target?.label === 'string' && target.label !== '';
   let packaged: CaptureFinalizeResult | null = null;
@@ -273,7 +310,7 @@ export async function handleFinalizeSession(
     const connectivity = buildConnectivity(segments);
 
     try {
-      await actions.updateSession(sessionId, { status: 'finalizing', title, endedAt, connectivity });
+      await writeFinalizing(context, sessionId, { status: 'finalizing', title, endedAt, connectivity });
     } catch (error) {
       if (!isRedundantFinalizeTransitionError(error)) throw error;
       captureLog.warn('Finalize skipped; session already past capture (upload in flight).');

@@ -87,14 +87,19 @@ export async function runCaptureResume(
   if (working.resumeDone || !sessionId) return;
   const record = context.storeActions().getSession(sessionId);
   if (!record || record.projectId !== params.projectId || record.status !== 'paused') return;
+  // A capture this screen already began is not taken over by the one the route names.
+  if (working.currentSessionId !== null || working.startInProgress || working.recordingActive) return;
   working.resumeDone = true;
 
   let draft: Awaited<ReturnType<typeof loadCaptureDraft>>;
+  working.resumeInProgress = true;
   try {
     draft = await services.loadCaptureDraft(sessionId);
   } catch (error) {
     captureLog.error('Draft restore failed.', error);
     return;
+  } finally {
+    working.resumeInProgress = false;
   }
   if (working.disposed) return;
   // The draft holds every staged segment; a take recovered from the recorder's journal after a

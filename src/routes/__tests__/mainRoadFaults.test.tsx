@@ -1,6 +1,11 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { AppState } from 'react-native';
 
+import { resetSessionIndexWritesForTests } from '@/capture/data/sessionIndex';
+import { resetFileChainsForTests } from '@/capture/data/textAppend';
+import { resetFieldDebugLogStateForTests } from '@/foundation/debugLog/state';
 import { createSimulatedArCaptureView, installSimulatedArCaptureView } from '@/native/simulatedArCaptureView';
 import { installSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { fileSystemPort } from '@/platform/fileSystem';
@@ -11,16 +16,22 @@ import { resetServerTokenState } from '@/server/serverTokens';
 import { configureUploadTimeouts } from '@/upload/uploadConnection';
 import { resetOpenCapturesForTests } from '@/upload/openCaptures';
 import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
+import { resetQueuedUploadAttemptsForTests } from '@/upload/queuedUploadWorker';
 import {
   chunksSentAfterConfirmation,
+  createRoadPhone,
   deliveredFiles,
+  installRoadStorage,
   judgeUploadedSessions,
   recordSegments,
   remoteSessionsOf,
   renderRoad,
   road,
+  sha256OfFile,
   show,
   signInOnScreen,
+  type StoragePoint,
+  type StoragePointOutcome,
 } from '@testkit/mainRoad';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 import { finalizeCaptureFiles } from '@/capture/data/finalizeCapture';
@@ -216,6 +227,227 @@ describe('the road over a link that fails a third of the upload requests, with t
       );
     },
     90_000,
+  );
+});
+
+describe('the road with the process killed, or one storage call failed, inside staging, the record write, the finish and the resume', () => {
+  /** Waits until `done` holds, giving the app's own timers and file calls their turns. */
+  let where = '';
+
+  /** What a killed process kept in memory (queues, locks, tokens) dies with it. */
+  function forgetTheProcessBefore(): void {
+    resetServerTokenState();
+    resetServerProbeMemory();
+    resetOpenCapturesForTests();
+    resetClosedChunkQueueForTests();
+    resetQueuedUploadAttemptsForTests();
+    resetFileChainsForTests();
+    resetSessionIndexWritesForTests();
+    resetFieldDebugLogStateForTests();
+  }
+  async function until(done: () => boolean, ms = 15_000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`the road did not get there in time: ${where}`);
+      await pause(25);
+    }
+  }
+
+  function enabled(label: string): boolean {
+    const found = screen.queryByLabelText(label);
+    return found !== null && found.props.accessibilityState?.disabled !== true;
+  }
+
+  test.each([5, 17, 31, 43, 59, 71])(
+    'every take the recorder wrote is in one session once with its sidecar, and on the server byte for byte (seed %i)',
+    async (seed) => {
+      const random = seeded(seed);
+      where = `seed ${seed}`;
+      forgetTheProcessBefore();
+      const storage = installRoadStorage();
+      const phone = createRoadPhone();
+      road.actions = null;
+      const tried: (StoragePointOutcome & { outcome: string })[] = [];
+      let restarts = 0;
+      const pointIn = (phase: string): StoragePoint => ({
+        phase,
+        mode: random() < 0.5 ? 'kill' : 'fail',
+        call: 1 + Math.floor(random() * 40),
+      });
+      const settle = (outcome: string) => {
+        const done = storage.disarm();
+        where = `${where} | ${JSON.stringify(done)} ${outcome} killed=${storage.killed} status=${road.actions?.getSession(road.sessions[0]?.id ?? '')?.status}`;
+        if (done) tried.push({ ...done, outcome: done.struck === null ? 'phase ended first' : outcome });
+      };
+
+      /** A new process; the restore itself may meet a point of the resume phase. */
+      async function restart(withPoint: boolean): Promise<void> {
+        for (let attempt = 0; ; attempt += 1) {
+          await pause(150);
+          await act(async () => {
+            mounted?.unmount();
+          });
+          road.actions = null;
+          forgetTheProcessBefore();
+          storage.revive();
+          phone.install();
+          restarts += 1;
+          if (withPoint && attempt === 0) storage.arm(pointIn('resume'));
+          mounted = renderRoad();
+          where = `${where} | restart ${restarts}`;
+          await until(() => road.actions !== null || storage.killed);
+          where = `${where} ready`;
+          if (!storage.killed) return;
+          settle('killed in the restore; started again');
+        }
+      }
+
+      const statusOf = (id: string) => road.actions?.getSession(id)?.status;
+
+      /**
+       * After a restart: the capture screen on the paused session, to record on. A session the
+       * upload has already taken up (it holds recorded video) is left to it, and the next take
+       * starts a new session. A kill on the way starts the app again.
+       */
+      async function carryOn(id: string | null, withPoint: boolean): Promise<string | null> {
+        for (let attempt = 0; ; attempt += 1) {
+          where = `${where} | carry on ${id === null ? '-' : JSON.stringify({ s: statusOf(id), e: road.actions?.getSession(id)?.errorCode, n: road.actions?.getSession(id)?.segments.length, j: phone.journal().length, t: phone.takes.length })}`;
+          if (id === null || statusOf(id) !== 'paused') {
+            await show({ name: 'none' });
+            await show({ name: 'capture', projectId: site.id });
+            return null;
+          }
+          if (withPoint && attempt === 0 && random() < 0.5) storage.arm(pointIn('resume'));
+          await show({ name: 'none' });
+          await show({ name: 'capture', projectId: site.id, resumeSessionId: id });
+          await until(() => enabled('촬영 재개') || storage.killed || statusOf(id) !== 'paused');
+          if (!storage.killed) {
+            settle(enabled('촬영 재개') ? 'resumed' : 'taken up by the upload first');
+            if (enabled('촬영 재개')) return id;
+            continue;
+          }
+          settle('killed in the resume; started again');
+          await restart(false);
+        }
+      }
+
+      phone.install();
+      mounted = renderRoad({ name: 'login' });
+      await signInOnScreen('operator@tarnwick.test', 'field-pass-1');
+      await waitFor(() => expect(road.actions).not.toBeNull());
+      const site = await road.actions!.createProject({
+        name: '화성행궁',
+        siteName: '신풍루',
+        description: '',
+      });
+      await show({ name: 'capture', projectId: site.id });
+
+      let current: string | null = null;
+      for (let take = 0; take < 3; take += 1) {
+        const startLabel = current === null ? '촬영 시작' : '촬영 재개';
+        await until(() => enabled(startLabel));
+        const known = new Set(road.sessions.map((session) => session.id));
+        fireEvent.press(screen.getByLabelText(startLabel));
+        await until(() => enabled('촬영 멈춤'));
+        current = current ?? road.sessions.find((session) => !known.has(session.id))?.id ?? null;
+        // Armed once the recorder has written its chunk: the app's own process dies, not the recorder.
+        const point = pointIn('staging and record write');
+        phone.onTake = () => {
+          phone.onTake = null;
+          storage.arm(point);
+        };
+        fireEvent.press(screen.getByLabelText('촬영 멈춤'));
+        await until(() => storage.killed || (enabled('촬영 재개') && phone.takes.length > take));
+        if (!storage.killed) {
+          settle('went on');
+          continue;
+        }
+        settle('killed');
+        await restart(random() < 0.5);
+        current = await carryOn(current, true);
+      }
+
+      const finished = (id: string) => statusOf(id) !== 'paused';
+      for (let attempt = 0; current !== null && !finished(current); attempt += 1) {
+        if (attempt > 4) throw new Error(`not finished (seed ${seed})`);
+        await until(() => enabled('촬영 자료 업로드') || finished(current!));
+        if (finished(current)) break;
+        if (attempt === 0) storage.arm(pointIn('finish'));
+        fireEvent.press(screen.getByLabelText('촬영 자료 업로드'));
+        await until(() => storage.killed || finished(current!) || enabled('촬영 자료 업로드'));
+        if (storage.killed) {
+          settle('killed');
+          await restart(random() < 0.5);
+          current = await carryOn(current, false);
+        } else {
+          settle(finished(current) ? 'finished' : 'finish refused; tried again');
+        }
+      }
+      await show({ name: 'none' });
+
+      // Every session that holds a take goes up; the operator presses retry when the queue waits.
+      const recordedIds = [...new Set(phone.takes.map((take) => take.sessionId))];
+      const deadline = Date.now() + 60_000;
+      while (recordedIds.some((id) => statusOf(id) !== 'uploaded')) {
+        if (Date.now() > deadline) {
+          throw new Error(
+            `not uploaded in time (seed ${seed}): ${recordedIds.map(statusOf).join(',')} ${JSON.stringify(road.uploadItems)} ${where}`,
+          );
+        }
+        await pause(250);
+        for (const id of recordedIds) {
+          const item = road.uploadItems.find((candidate) => candidate.sessionId === id);
+          const waiting =
+            item &&
+            (item.state === 'failed' ||
+              (item.state === 'queued' && (item.nextAttemptAtMs ?? 0) > Date.now()) ||
+              (item.state === 'queued' && Date.now() - item.updatedAtMs > 3_000));
+          if (waiting || (!item && statusOf(id) === 'readyToUpload')) {
+            await act(async () => {
+              await road.uploadQueue!.enqueueUpload(id);
+            });
+          }
+        }
+      }
+
+      const placeOf = (logical: unknown, physical: unknown) => `${String(logical)}:${String(physical ?? 0)}`;
+      let compared = 0;
+      for (const id of recordedIds) {
+        const local = road.actions!.getSession(id)!;
+        const takes = phone.takes.filter((take) => take.sessionId === id);
+        expect(
+          local.segments.map((s) => placeOf(s.logicalSegmentIndex, s.physicalChunkIndex)).sort(),
+        ).toEqual(takes.map((take) => placeOf(take.logical, take.physical)).sort());
+        for (const take of takes) {
+          const place = placeOf(take.logical, take.physical);
+          const segment = local.segments.find(
+            (s) => placeOf(s.logicalSegmentIndex, s.physicalChunkIndex) === place,
+          )!;
+          expect([place, sha256OfFile(segment.videoUri!)]).toEqual([place, take.videoSha256]);
+          expect([
+            place,
+            segment.arDataUri ? readFileSync(fileURLToPath(segment.arDataUri), 'utf8') : null,
+          ]).toEqual([place, take.arText]);
+        }
+        const remotes = remoteSessionsOf(server, id);
+        expect(remotes).toHaveLength(1);
+        const files = await deliveredFiles(server, remotes[0].id, local);
+        for (const file of files)
+          expect([file.role, file.storedSha256]).toEqual([file.role, file.localSha256]);
+        compared += files.length;
+      }
+      expect(road.sessions.filter((session) => session.projectId === site.id).length).toBe(
+        recordedIds.length,
+      );
+      process.stdout.write(
+        `road storage faults seed ${seed}: ${tried.length} points, ${restarts} restarts, ` +
+          `${phone.takes.length} takes in ${recordedIds.length} sessions, ${compared} files compared\n` +
+          tried
+            .map((p) => `  ${p.phase} ${p.mode} at call ${p.call}: ${p.struck ?? '-'} -> ${p.outcome}\n`)
+            .join(''),
+      );
+    },
+    150_000,
   );
 });
 /**

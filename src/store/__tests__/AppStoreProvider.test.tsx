@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 
 import { testPlatform } from '@/platform/node/testPlatform';
 import {
@@ -37,6 +37,34 @@ it('restores, then renders each action from the published lists', async () => {
   expect(JSON.parse(testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY)!).projects[0].name).toBe(
     '북문',
   );
+});
+
+it.each([
+  ['a row that can never be read', { times: Infinity }, true],
+  ['a row that can be read again after one failure', { times: 1 }, false],
+])('says in Korean when the run cannot be saved: %s', async (_label, fault, unsaved) => {
+  testPlatform().keyValueStore.failNext('getItem', fault);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  render(
+    <AppStoreProvider>
+      <Probe onValue={() => undefined} />
+    </AppStoreProvider>,
+  );
+  await waitFor(() => expect(screen.getByText('ready:')).toBeTruthy());
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  if (unsaved) {
+    expect(alert).toHaveBeenCalledWith(
+      '기기 저장소 오류',
+      '저장된 현장과 촬영 기록을 불러오지 못했습니다. 이번 실행에서 바꾸는 내용은 기기에 저장되지 않으니, 촬영 전에 앱을 다시 시작해 주세요.',
+    );
+  } else {
+    expect(alert).not.toHaveBeenCalled();
+  }
+  testPlatform().keyValueStore.clearFaults();
+  jest.restoreAllMocks();
 });
 
 it('fails at once outside the provider', () => {

@@ -136,9 +136,27 @@ describe('restore', () => {
     expect(warn).toHaveBeenCalledWith('[app-store] Persist skipped; restore did not complete.');
   });
 
-  it('ends in memory only when the row cannot be read, and never overwrites it', async () => {
+  it('reads the row again after a failed first read and restores it', async () => {
     seed({ projects: [], sessions: [session('s1')] });
     kv().failNext('getItem', { error: new Error('database is locked') });
+    const store = await started();
+    expect(store.hasRestoreCompleted).toBe(true);
+    expect(store.getSession('s1')).toBeDefined();
+    await store.createProject({ name: 'a', siteName: 'b', description: '' });
+    expect(stored().projects).toHaveLength(1);
+  });
+
+  it('writes the restored row again after a failed first write-back and persists from then on', async () => {
+    kv().failNext('setItem', { key: APP_STATE_STORAGE_KEY });
+    const store = await started();
+    expect(store.hasRestoreCompleted).toBe(true);
+    await store.addSession(session('s1'));
+    expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(['s1']);
+  });
+
+  it('ends in memory only when the row can never be read, and never overwrites it', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    kv().failNext('getItem', { error: new Error('database is locked'), times: 3 });
     const store = await started();
     expect(store.getSnapshot()).toEqual({ isReady: true, projects: [], sessions: [] });
     await store.createProject({ name: ' a ', siteName: 'b', description: '' });
@@ -430,6 +448,20 @@ describe('actions', () => {
       archived: true,
       updatedAt: new Date(clock).toISOString(),
     });
+  });
+
+  it('keeps writing when a stored field nests 20,000 deep, leaving out only what lies too deep', async () => {
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    seed(
+      `{"projects":[],"sessions":[{"id":"s1","projectId":"p","status":"uploaded","segments":[],"title":"깊은","extra":${deep}}]}`,
+    );
+    const store = await started();
+    await store.createProject({ name: '북문', siteName: '', description: '' });
+    const row = stored();
+    expect(row.projects.map((p: { name: string }) => p.name)).toEqual(['북문']);
+    expect(row.sessions[0]).toMatchObject({ id: 's1', title: '깊은', extra: { a: { a: { a: {} } } } });
+    await store.updateSession('s1', { title: '얕은' });
+    expect(stored().sessions[0].title).toBe('얕은');
   });
 
   it('fails the action on a failed write, keeps the change in memory and the next write carries it', async () => {

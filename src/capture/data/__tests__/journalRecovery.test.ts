@@ -136,7 +136,27 @@ describe('runCaptureRecoveryCoordinator', () => {
     });
   });
 
-  it.each(['readyToUpload', 'uploaded', 'completed'])(
+  it.each(['uploaded', 'quickReady', 'completed'])(
+    'adds a chunk to a %s session and sends the session back to the upload, keeping its binding',
+    async (status) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const entry = await pending({ logicalSegmentIndex: 1 });
+      const stored = sessionRecord(SESSION, {
+        status: status as never,
+        stopReason: 'user',
+        errorCode: null,
+        upload: { remoteSessionId: 'remote_1', remoteProjectId: 'rp_1' } as never,
+        segments: [{ id: 'kept', index: 0, videoUri: 'file:///kept.mp4', logicalSegmentIndex: 0 }],
+      });
+      const report = await run([entry], { sessions: [stored] });
+      const patch = onlyPatch(report);
+      expect(Object.keys(patch).sort()).toEqual(['segments', 'status']);
+      expect(patch.status).toBe('readyToUpload');
+      expect((patch.segments as CaptureSegment[]).map((s) => s.id)).toEqual(['kept', expect.any(String)]);
+    },
+  );
+
+  it.each(['readyToUpload', 'uploading', 'archived'])(
     'adds a chunk to a %s session without re-opening it, and says so',
     async (status) => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -14,6 +14,8 @@ import {
   type SimulatedRtkReceiverScript,
 } from '@/native/simulatedCaptureStreams';
 import { createSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
+import { fileSystemPort } from '@/platform/fileSystem';
+import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import type { CaptureQuality } from '@/store/types';
 
@@ -593,5 +595,49 @@ describe('RTK with the recording', () => {
     );
     expect(JSON.stringify(warn.mock.calls)).not.toContain('s3cret');
     controller.stop();
+  });
+});
+
+describe('an append cut short on a file system that cannot cut a file back', () => {
+  /** The phone: a native append that writes part of its text before it fails, and no truncate. */
+  function phoneThatCutsAppends(cuts: number[]) {
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without: ['truncate'] });
+    fileSystemPort.set(faulty);
+    const remaining = [...cuts];
+    testPlatform().nativeModule = {
+      async appendTextFile(uri: string, text: string) {
+        const cut = remaining.shift();
+        if (cut === undefined) {
+          await faulty.appendString(uri, text);
+          return;
+        }
+        await faulty.appendString(uri, text.slice(0, Math.floor(text.length * cut)));
+        throw new Error('NATIVE_APPEND_INTERRUPTED');
+      },
+    };
+  }
+
+  it.each([
+    ['inside a line', 0.5],
+    ['on a line end', 0],
+    ['before its last line', 0.999],
+  ])('cut %s: no IMU or GNSS line is written twice and none is lost', async (_case, cut) => {
+    phoneThatCutsAppends([cut, cut]);
+    const { cb, controller } = await startedWith({});
+    for (let i = 0; i < 10; i += 1) cb.onSensor(imu(i));
+    for (let i = 0; i < 10; i += 1) cb.onLocation(gnss(i));
+    await controller.flushPendingImuSamples();
+    await controller.flushPendingSensorSidecars();
+    for (let i = 10; i < 30; i += 1) cb.onSensor(imu(i));
+    for (let i = 10; i < 30; i += 1) cb.onLocation(gnss(i));
+    await controller.flushPendingImuSamples();
+    await controller.flushPendingSensorSidecars();
+    await controller.flushPendingImuSamples();
+    await controller.flushPendingSensorSidecars();
+    const imuLines = await loadSensorEvidenceSamples<ImuSample>(SESSION, 'imu');
+    const gnssLines = await loadSensorEvidenceSamples<GnssSample>(SESSION, 'gnss');
+    expect(imuLines.map((s) => s.monotonicTimestampMs)).toEqual([...Array(30).keys()]);
+    expect(gnssLines.map((s) => s.monotonicTimestampMs)).toEqual([...Array(30).keys()].map((i) => i * 1000));
+    expect(controller.dropCounters()).toMatchObject({ imuDroppedSamples: 0, gnssDroppedSamples: 0 });
   });
 });

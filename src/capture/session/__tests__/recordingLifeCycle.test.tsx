@@ -234,7 +234,7 @@ describe('a recording on the AR path', () => {
     expect(rig.context.store.getState().finalizing).toBe(false);
   });
 
-  it('stores "recording-error" when the handling of a recording that ran out fails', async () => {
+  it('stores "recording-error" when the handling of a recording that ran out fails, keeping its take', async () => {
     quiet();
     const rig = await recordingRig({ ar: { stopAfterMs: 50 } });
     await recordOnce(rig, {
@@ -246,10 +246,11 @@ describe('a recording on the AR path', () => {
       }),
     });
     expect(sessionOf(rig)).toMatchObject({
-      status: 'failed',
+      status: 'paused',
       stopReason: 'recording-error',
       errorCode: 'CAPTURE_STORAGE_UNAVAILABLE',
     });
+    expect(sessionOf(rig)!.segments.map((s) => s.videoUri)).toEqual(rig.ar!.recordings[0].chunkUris);
   });
 
   it('keeps a chunk whose inspection fails outright, unverified and out of automatic 3D', async () => {
@@ -387,6 +388,47 @@ describe('a recording on the camera path', () => {
     });
     expect(rig.camera!.recordings[0].options).toEqual({ maxDuration: 1800 });
     expect(await sizeOf(session.segments[0].videoUri)).toBe(32 * 1024);
+  });
+});
+
+describe('a recording that hands back no video', () => {
+  it('on the camera path stores "VIDEO_RESULT_EMPTY", as the AR path does', async () => {
+    quiet();
+    const rig = await recordingRig({ path: 'camera' });
+    rig.camera!.settings.answerWithoutVideo = true;
+    await recordOnce(rig);
+    expect(sessionOf(rig)).toMatchObject({ status: 'failed', errorCode: 'VIDEO_RESULT_EMPTY' });
+  });
+});
+
+describe('a new try after a first recording that failed', () => {
+  it('starts its sample ranges after the lines of the failed try', async () => {
+    quiet();
+    const rig = await recordingRig();
+    rig.ar!.settings.failWith = 'AR_RECORDING_FINALIZE_FAILED';
+    rig.sensors.onStart = (first) => {
+      if (first)
+        rig.sensors.counts = {
+          imuSampleCount: 0,
+          gnssSampleCount: 0,
+          headingSampleCount: 0,
+          rtkSampleCount: 0,
+        };
+      rig.sensors.counts = { ...rig.sensors.counts, imuSampleCount: rig.sensors.counts.imuSampleCount + 40 };
+    };
+    await recordOnce(rig);
+    expect(sessionOf(rig)?.status).toBe('failed');
+    rig.ar!.settings.failWith = null;
+    await recordOnce(rig);
+    const session = sessionOf(rig)!;
+    expect(session.status).toBe('paused');
+    expect(rig.sensors.calls.filter((call) => call.startsWith('start:'))).toEqual([
+      'start:true',
+      'start:false',
+    ]);
+    expect(session.segments[0].timeSync).toMatchObject({
+      sampleRanges: { imu: { startIndex: 40, endIndexExclusive: 80, sampleCount: 40 } },
+    });
   });
 });
 
@@ -559,7 +601,7 @@ describe('the failures of a recording', () => {
     ]);
   });
 
-  it('keeps the chunks staged before a staging failure in the session, and the next recording gets its own files', async () => {
+  it('keeps the chunks staged before a staging failure and the failed chunk in the session, and the next recording gets its own files', async () => {
     quiet();
     const rig = await recordingRig({ ar: { chunkSizeBytes: 1000 } });
     await recordOnce(rig);
@@ -568,7 +610,9 @@ describe('the failures of a recording', () => {
     const failingSecondChunk = services({
       stageCaptureSegment: async (...args) => {
         stagings += 1;
-        if (stagings === 2) throw new Error('CAPTURE_VIDEO_NOT_DURABLE');
+        if (args[1].logicalSegmentIndex === 1 && args[1].physicalChunkIndex === 1) {
+          throw new Error('CAPTURE_VIDEO_NOT_DURABLE');
+        }
         return RECORDING_SERVICES.stageCaptureSegment(...args);
       },
     });
@@ -581,11 +625,16 @@ describe('the failures of a recording', () => {
       stopReason: 'user',
       errorCode: 'CAPTURE_VIDEO_NOT_DURABLE',
     });
-    expect(failed.segments.map((s) => [s.index, s.physicalChunkIndex])).toEqual([
-      [0, 0],
-      [1, 0],
+    // The chunk is tried three times, then kept under the recorder's own file.
+    expect(stagings).toBe(4);
+    const unstaged = rig.ar!.recordings[1].chunkUris[1];
+    expect(failed.segments.map((s) => [s.index, s.logicalSegmentIndex, s.physicalChunkIndex])).toEqual([
+      [0, 0, 0],
+      [1, 1, 0],
+      [2, 1, 1],
     ]);
-    expect(rig.context.store.getState().segments).toHaveLength(2);
+    expect(failed.segments[2].videoUri).toBe(unstaged);
+    expect(rig.context.store.getState().segments).toHaveLength(3);
     expect(rig.alerts).toEqual([SEGMENT_FAILED]);
     // The chunk that was never staged stays where the recorder wrote it, its journal pending.
     expect(rig.module.callsOf('markCaptureJournalDone')).toEqual([[failed.id, 0, 0]]);
@@ -595,12 +644,14 @@ describe('the failures of a recording', () => {
     const session = sessionOf(rig)!;
     expect(session.status).toBe('paused');
     expect(session.errorCode).toBeUndefined();
-    expect(session.segments.map((s) => s.index)).toEqual([0, 1, 2]);
-    expect(await Promise.all(session.segments.map((s) => sizeOf(s.videoUri)))).toEqual([1000, 2000, 3000]);
-    expect(session.segments[2].videoUri).toBe(
-      documentUri(`capture-data/${session.id}/segments/chunk-002.mp4`),
+    expect(session.segments.map((s) => s.index)).toEqual([0, 1, 2, 3]);
+    expect(await Promise.all(session.segments.map((s) => sizeOf(s.videoUri)))).toEqual([
+      1000, 2000, 2000, 3000,
+    ]);
+    expect(session.segments[3].videoUri).toBe(
+      documentUri(`capture-data/${session.id}/segments/chunk-003.mp4`),
     );
-    expect(session.segments[2].logicalSegmentIndex).toBe(2);
+    expect(session.segments[3].logicalSegmentIndex).toBe(2);
   });
 
   it("moves a video no segment names aside instead of taking it for the new chunk's", async () => {

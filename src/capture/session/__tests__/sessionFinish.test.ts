@@ -24,6 +24,7 @@ interface FinishRig {
   routes: string[];
   alerts: { title: string; message: string | undefined }[];
   session(): CaptureSession;
+  module: ReturnType<typeof installSimulatedFieldCapture>;
 }
 
 const imuSidecar = () => documentUri(`capture-data/${SESSION_ID}/sensors/imu.ndjson`);
@@ -60,7 +61,7 @@ async function finishRig(
     debugCapture?: boolean;
   } = {},
 ): Promise<FinishRig> {
-  installSimulatedFieldCapture();
+  const module = installSimulatedFieldCapture();
   const store = new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES });
   await store.start();
   const routes: string[] = [];
@@ -115,7 +116,7 @@ async function finishRig(
   working.segments = segments;
   context.store.dispatch({ type: 'segmentsChanged', segments });
   context.store.dispatch({ type: 'sessionShown', sessionId: SESSION_ID });
-  return { store, context, routes, alerts, session: () => store.getSession(SESSION_ID)! };
+  return { store, context, routes, alerts, module, session: () => store.getSession(SESSION_ID)! };
 }
 
 function services(overrides: Partial<FinishServices>): FinishServices {
@@ -425,6 +426,43 @@ describe('the finish', () => {
       ['segment_recovered', 'video_segment_002'],
     ]);
     expect(session.segments[2].videoUri).toBe(stagedUri(2));
+  });
+
+  it('writes "finalizing" again after one refused write and still makes the full package', async () => {
+    quiet();
+    const rig = await finishRig();
+    let refused = 0;
+    failingWrites(rig, (patch) => patch.status === 'finalizing' && refused++ === 0);
+    await handleFinalizeSession(rig.context);
+    const session = rig.session();
+    expect(session.status).toBe('readyToUpload');
+    expect(JSON.parse(await readFileText(session.manifestUri!)).minimalPackage).toBeUndefined();
+  });
+
+  it("packages a take only the recorder's journal holds, once", async () => {
+    quiet();
+    const rig = await finishRig();
+    const written = documentUri('files/tarnwick-pending/take-2-0.mp4');
+    await writeFileBytes(written, new Uint8Array(400).fill(5));
+    rig.module.state.pendingJournals = [
+      // Staged and named already: only the recorder's mark is missing.
+      { sessionId: SESSION_ID, state: 'DURABLE', videoPath: stagedUri(1), logicalSegmentIndex: 1 },
+      { sessionId: SESSION_ID, state: 'DURABLE', videoPath: written, logicalSegmentIndex: 2 },
+      { sessionId: 'session_other_1', state: 'DURABLE', videoPath: written, logicalSegmentIndex: 0 },
+    ];
+    await handleFinalizeSession(rig.context);
+    const session = rig.session();
+    expect(session.status).toBe('readyToUpload');
+    expect(
+      session.segments.map((segment) => [segment.index, segment.logicalSegmentIndex, segment.fileRole]),
+    ).toEqual([
+      [0, 0, 'video'],
+      [1, 1, 'video_segment_001'],
+      [2, 2, 'video_segment_002'],
+    ]);
+    expect(session.segments[2].videoUri).toBe(stagedUri(2));
+    const manifest = JSON.parse(await readFileText(session.manifestUri!));
+    expect(manifest.segments).toHaveLength(3);
   });
 });
 

@@ -10,6 +10,8 @@ import { documentUri, writeFileBytes } from '@testkit/testFiles';
 import type { CaptureScreenContext } from '../captureScreenContext';
 import { createCaptureScreenContext } from '../captureScreenController';
 import { createCaptureSessionRecord } from '../captureRecords';
+import { canStartRecording } from '../recordingLifeCycle';
+import { canFinishSession } from '../sessionFinish';
 import { RESUME_SERVICES, runCaptureResume, type ResumeServices } from '../sessionResume';
 
 const PROJECT_ID = 'project_site_1';
@@ -258,5 +260,31 @@ describe('the resume', () => {
     });
     expect(error).toHaveBeenCalledWith('[capture] Draft restore failed.', expect.any(Error));
     expect(rig.context.working).toMatchObject({ resumeDone: true, currentSessionId: null, segments: [] });
+  });
+
+  it('holds off a record or finish press while it reads the draft', async () => {
+    const rig = await resumeRig();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const resume = runCaptureResume(rig.context, {
+      ...RESUME_SERVICES,
+      loadCaptureDraft: async (id) => {
+        await gate;
+        return RESUME_SERVICES.loadCaptureDraft(id);
+      },
+    });
+    expect(canStartRecording(rig.context)).toBe(false);
+    expect(canFinishSession(rig.context)).toBe(false);
+    release();
+    await resume;
+    expect(rig.context.working.currentSessionId).toBe(SESSION_ID);
+    expect(canStartRecording(rig.context)).toBe(true);
+  });
+
+  it('leaves alone a capture the screen began before it could act', async () => {
+    const rig = await resumeRig();
+    rig.context.working.currentSessionId = 'session_new_1';
+    await runCaptureResume(rig.context);
+    expect(rig.context.working).toMatchObject({ currentSessionId: 'session_new_1', segments: [] });
   });
 });
