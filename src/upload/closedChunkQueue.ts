@@ -262,11 +262,21 @@ function pause(ms: number): Promise<void> {
  * A chunk that failed because the store, sign-in or server is not there yet stays at the head and
  * ends the run; any other failure drops it. Never fails; a second call during a run answers 0.
  */
-export async function drainClosedCaptureChunkQueue(
-  worker: ClosedChunkUploadWorker,
-  delayMs = 0,
-): Promise<number> {
-  if (state.draining) return 0;
+export function drainClosedCaptureChunkQueue(worker: ClosedChunkUploadWorker, delayMs = 0): Promise<number> {
+  if (state.draining) return Promise.resolve(0);
+  const run = drainQueue(worker, delayMs);
+  unfinishedDrains.add(run);
+  return run.finally(() => unfinishedDrains.delete(run));
+}
+
+const unfinishedDrains = new Set<Promise<number>>();
+
+/** Resolves once no drain of this process still uploads a chunk or writes its session. */
+export async function closedChunkDrainsSettled(): Promise<void> {
+  while (unfinishedDrains.size > 0) await Promise.allSettled([...unfinishedDrains]);
+}
+
+async function drainQueue(worker: ClosedChunkUploadWorker, delayMs: number): Promise<number> {
   const owner = state;
   owner.draining = true;
   let uploaded = 0;

@@ -104,6 +104,18 @@ function isWaitingReason(value: unknown): value is UploadWaitingReason {
   return typeof value === 'string' && (UPLOAD_WAITING_REASONS as readonly string[]).includes(value);
 }
 
+/** The runs of every queue of this process that have not ended yet. */
+const unfinishedRuns = new Set<Promise<void>>();
+
+/**
+ * Resolves once no queue of this process runs an attempt any more. What tears the upload side
+ * down (a provider that goes, a test's clean-up) waits here, so that no attempt still writes
+ * into the files and stores it leaves behind.
+ */
+export async function uploadQueueRunsSettled(): Promise<void> {
+  while (unfinishedRuns.size > 0) await Promise.allSettled([...unfinishedRuns]);
+}
+
 /** Keeps only the last completed item of each session, in queue order. */
 function pruneCompleted(items: UploadQueueItem[]): UploadQueueItem[] {
   const lastCompleted = new Map<string, UploadQueueItem>();
@@ -353,6 +365,16 @@ export class PersistentUploadQueue {
     if (this.running || !this.processingEnabled) return;
     this.cancelRetryTimer();
     this.running = true;
+    const run = this.runDueItems();
+    unfinishedRuns.add(run);
+    try {
+      await run;
+    } finally {
+      unfinishedRuns.delete(run);
+    }
+  }
+
+  private async runDueItems(): Promise<void> {
     try {
       for (;;) {
         const item = this.nextDueItem();

@@ -122,10 +122,12 @@ describe('UploadQueueProvider, end to end', () => {
     const disk = new Map(kv.rows);
     const boundBefore = remoteIdOf(mounted, first.session.id);
 
-    // The process goes: its screen tree, its memory and its open connections.
-    await mounted.unmount();
+    // The process goes: its screen tree, its memory and its open connections. The attempt that
+    // waits on the stalled chunk ends only once its connection is gone.
+    const gone = mounted.unmount();
     mounted = null;
     server().dropConnections();
+    await gone;
     await until(() => (kv.rows.get(QUEUE_KEY) ?? '').includes('WAITING_NETWORK'));
     kv.rows.clear();
     for (const [key, value] of disk) kv.rows.set(key, value);

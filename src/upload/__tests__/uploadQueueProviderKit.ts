@@ -17,6 +17,8 @@ import {
 import type { CaptureSession, Project } from '@/store/types';
 
 import { finalizeInput } from '../../capture/data/__tests__/fixtures/capturePackageSegments';
+import { closedChunkDrainsSettled } from '../closedChunkQueue';
+import { uploadQueueRunsSettled } from '../persistentUploadQueue';
 import { UploadQueueProvider, useUploadQueue, type UploadQueueContext } from '../UploadQueueProvider';
 import { patternBytes, writeDocument } from './uploadTestKit';
 
@@ -83,10 +85,28 @@ export async function mountApp(): Promise<MountedApp> {
     store: () => store!,
     unmount: async () => {
       renderer.unmount();
-      // The tree goes in React's own time; the test's platform must outlive it.
+      // The tree goes in React's own time; the test's platform must outlive it, and so must what
+      // the tree left running: an attempt still under way, a chunk drain, and the store's writes
+      // (its row and the session index under capture-data/).
       await until(() => gone);
+      await settleBackgroundWork(store!);
     },
   };
+}
+
+const SETTLE_WRITE_ID = 'session_kit_settle_0';
+
+/**
+ * Waits for the queue's running attempt and the chunk drains to end, then for every store write
+ * issued until then: the store writes one batch after another, so a write issued now lands only
+ * after them. Removing a session the store never held changes nothing but is such a write.
+ */
+async function settleBackgroundWork(store: AppStoreActions): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    await uploadQueueRunsSettled();
+    await closedChunkDrainsSettled();
+    await store.removeSession(SETTLE_WRITE_ID);
+  }
 }
 
 /** Lets real time pass inside act until `check` holds; fails after `limitMs`. */
