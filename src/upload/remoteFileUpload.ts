@@ -19,6 +19,11 @@ import { openUploadConnection, type UploadConnection } from './uploadConnection'
 export const UPLOAD_CHUNK_SIZE_BYTES = 1048576;
 /** The largest chunk the client accepts from a server: one chunk is held in memory at a time. */
 export const MAX_SERVER_CHUNK_SIZE_BYTES = 8 * 1048576;
+/**
+ * The smallest chunk the client accepts from a server, but for a file sent as one chunk: each
+ * chunk costs a request, and a server asking for tiny ones would make a large file take days.
+ */
+export const MIN_SERVER_CHUNK_SIZE_BYTES = 256 * 1024;
 
 export type FilePhaseReporter = (phase: string) => void | Promise<void>;
 export type FileProgressReporter = (phase: CaptureFilePhase, bytesDone: number) => void;
@@ -60,7 +65,8 @@ export function checkedChunkGeometry(
   if (
     !Number.isSafeInteger(chunkSizeBytes) ||
     chunkSizeBytes < 1 ||
-    chunkSizeBytes > MAX_SERVER_CHUNK_SIZE_BYTES
+    chunkSizeBytes > MAX_SERVER_CHUNK_SIZE_BYTES ||
+    (chunkSizeBytes < MIN_SERVER_CHUNK_SIZE_BYTES && chunkSizeBytes < sizeBytes)
   ) {
     throw invalid();
   }

@@ -334,6 +334,7 @@ describe('the server chunk geometry', () => {
     ['a negative uploaded index', { uploadedChunks: [-1] }],
     ['a fractional uploaded index', { uploadedChunks: [0.5] }],
     ['uploaded chunks that are no list', { uploadedChunks: '0' }],
+    ['a chunk size of 1 byte', { chunkSizeBytes: 1, totalChunks: 3000 }],
   ])('refuses %s before a byte is read', async (_case, override) => {
     const uri = writeDocument('capture-data/s1/source.mp4', patternBytes(3000, 12));
     uploadStateOf(server().state).answerOverride = override;
@@ -345,8 +346,26 @@ describe('the server chunk geometry', () => {
     expect(requestLine(server()).filter((line) => line.startsWith('PUT'))).toEqual([]);
   });
 
-  it('follows a smaller chunk size the server chooses', async () => {
-    const bytes = patternBytes(2500, 13);
+  test.each([
+    ['refuses one byte under 256 KiB, for a file of two chunks', 300 * 1024, 256 * 1024 - 1, 2, false],
+    ['refuses 64 KiB, for a file of 1 MiB', MIB, 64 * 1024, 16, false],
+    ['takes less than 256 KiB for a file sent as one chunk', 200 * 1024, 200 * 1024, 1, true],
+  ])('%s', async (_case, size, chunkSizeBytes, totalChunks, accepted) => {
+    const bytes = patternBytes(size, 17);
+    const uri = writeDocument('capture-data/s1/source.mp4', bytes);
+    uploadStateOf(server().state).answerOverride = { chunkSizeBytes, totalChunks };
+    const outcome = upload(videoFile(uri), remoteSession());
+    if (accepted) {
+      await expect(outcome).resolves.toMatchObject({ receipt: { serverVerified: true } });
+    } else {
+      expect((await failureOf(outcome)).message).toBe('SERVER_CHUNK_GEOMETRY_INVALID:video');
+      expect(requestLine(server()).filter((line) => line.startsWith('PUT'))).toEqual([]);
+    }
+  });
+
+  it('follows a smaller chunk size the server chooses, down to 256 KiB', async () => {
+    const chunk = 256 * 1024;
+    const bytes = patternBytes(Math.round(2.5 * chunk), 13);
     const uri = writeDocument('capture-data/s1/source.mp4', bytes);
     const remote = remoteSession();
     const tokens = server().state.signIn();
@@ -360,9 +379,9 @@ describe('the server chunk geometry', () => {
       },
       body: JSON.stringify({
         fileRole: 'video',
-        sizeBytes: 2500,
+        sizeBytes: bytes.length,
         sha256: sha256Hex(bytes),
-        chunkSizeBytes: 1000,
+        chunkSizeBytes: chunk,
       }),
     });
     server().state.requests.length = 0;
