@@ -11,7 +11,15 @@ import { PersistentUploadQueue } from '../persistentUploadQueue';
 import type { UploadQueueItem } from '../types';
 import { resetUploadTimeouts } from '../uploadConnection';
 import { currentUploadItem } from '../UploadQueueProvider';
-import { sha256Hex, sha256OfUri, storedDigest, withUploadServer } from './uploadTestKit';
+import { storedUploadState } from '../uploadState';
+import {
+  patternBytes,
+  sha256Hex,
+  sha256OfUri,
+  storedDigest,
+  withUploadServer,
+  writeDocument,
+} from './uploadTestKit';
 import {
   QUEUE_KEY,
   SITE,
@@ -55,6 +63,7 @@ afterEach(async () => {
 });
 
 const MIB = 1024 * 1024;
+const CLOSED_CHUNK_ROW = '@tarnwick/closed-chunk-preupload-v1';
 
 function sessionOf(app: MountedApp, id: string) {
   return app.store().getSession(id);
@@ -80,8 +89,13 @@ describe('UploadQueueProvider, end to end', () => {
 
     mounted = await mountApp();
     const app = mounted;
+    // The session is written "uploaded" before the queue marks its item completed.
     await until(() =>
-      [first, second].every((made) => sessionOf(app, made.session.id)?.status === 'uploaded'),
+      [first, second].every(
+        (made) =>
+          sessionOf(app, made.session.id)?.status === 'uploaded' &&
+          app.queue().getUploadItem(made.session.id)?.state === 'completed',
+      ),
     );
 
     const remote = uploadStateOf(server().state);
@@ -331,6 +345,53 @@ describe('UploadQueueProvider, loops it must not make', () => {
     await until(
       () => warn.mock.calls.filter((call) => call[0] === '[upload] Going online failed.').length === 2,
     );
+  });
+});
+
+describe('UploadQueueProvider, closed-chunk pre-upload', () => {
+  it('retires the chunks of a session the restored store no longer holds; the next session goes up', async () => {
+    const warnings = () => warn.mock.calls.map((call) => String(call[0]));
+    const live = sessionRecord('session_lz0rec_1', { projectId: SITE.id, status: 'paused' });
+    persistStore([live]);
+    const bytes = patternBytes(4000, 21);
+    const job = (sessionId: string, chunkIndex: number, uri: string) => ({
+      sessionId,
+      projectId: SITE.id,
+      uri,
+      chunkIndex,
+      logicalSegmentIndex: 0,
+    });
+    const dead = 'session_lz0dead_1';
+    const deadJobs = [0, 1, 2].map((index) =>
+      job(dead, index, writeDocument(`files/pending/${dead}-${index}.mp4`, patternBytes(100, index))),
+    );
+    const liveJob = job(live.id, 0, writeDocument(`files/pending/${live.id}-0.mp4`, bytes));
+    testPlatform().keyValueStore.rows.set(
+      CLOSED_CHUNK_ROW,
+      JSON.stringify({
+        queue: [...deadJobs, liveJob],
+        lastEnqueueKey: 'g1:l0:p0',
+        lastEnqueueSessionId: live.id,
+        remembered: {
+          [dead]: [0, 1, 2].map((index) => ({ logicalSegmentIndex: 0, physicalChunkIndex: index })),
+          [live.id]: [{ logicalSegmentIndex: 0, physicalChunkIndex: 0 }],
+        },
+      }),
+    );
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() => typeof storedUploadState(sessionOf(app, live.id))?.remoteSessionId === 'string');
+    expect(await storedDigest(server(), remoteIdOf(app, live.id), 'video')).toBe(sha256Hex(bytes));
+    await until(
+      () => JSON.parse(testPlatform().keyValueStore.rows.get(CLOSED_CHUNK_ROW)!).queue.length === 0,
+    );
+    const row = JSON.parse(testPlatform().keyValueStore.rows.get(CLOSED_CHUNK_ROW)!);
+    expect(Object.keys(row.remembered)).toEqual([live.id]);
+    expect(warnings()).toContain(
+      '[upload] Closed-chunk jobs retired; their session is gone. session=session_lz0dead_1 jobs=3',
+    );
+    expect(server().state.sessions.size).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@ import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
+import { fieldDebugLogIdle } from '@/foundation/debugLog/appendChain';
 import { finalizeCaptureFiles } from '@/capture/data/finalizeCapture';
 import { stageCaptureSegment } from '@/capture/data/segmentStaging';
 import { appendImuEvidenceSamples } from '@/capture/data/sensorSidecars';
@@ -86,8 +87,8 @@ export async function mountApp(): Promise<MountedApp> {
     unmount: async () => {
       renderer.unmount();
       // The tree goes in React's own time; the test's platform must outlive it, and so must what
-      // the tree left running: an attempt still under way, a chunk drain, and the store's writes
-      // (its row and the session index under capture-data/).
+      // the tree left running: an attempt still under way, a chunk drain, the store's writes (its
+      // row and the session index under capture-data/) and the field debug log's appends.
       await until(() => gone);
       await settleBackgroundWork(store!);
     },
@@ -98,7 +99,7 @@ const SETTLE_WRITE_ID = 'session_kit_settle_0';
 
 /**
  * Waits for the queue's running attempt and the chunk drains to end, then for every store write
- * issued until then: the store writes one batch after another, so a write issued now lands only
+ * and debug-log append issued until then: the store writes one batch after another, so a write issued now lands only
  * after them. Removing a session the store never held changes nothing but is such a write.
  */
 async function settleBackgroundWork(store: AppStoreActions): Promise<void> {
@@ -106,6 +107,7 @@ async function settleBackgroundWork(store: AppStoreActions): Promise<void> {
     await uploadQueueRunsSettled();
     await closedChunkDrainsSettled();
     await store.removeSession(SETTLE_WRITE_ID);
+    await fieldDebugLogIdle();
   }
 }
 
