@@ -201,9 +201,15 @@ function creationBody(
   return body;
 }
 
+/** How often one file's upload moves to the next epoch's key past uploads held under another role. */
+export const UPLOAD_KEY_MOVES_PAST_OTHER_ROLE = 2;
+
 /**
  * Creates the server upload of a file, or resumes the one a conflict names when it holds the same
- * role and digest. Any other conflict is refused with the creation's own error.
+ * role and digest. A key whose upload the server holds under another role is this file's own
+ * earlier pre-upload, numbered before the chunks ahead of it were known: that key can never take
+ * the file's role, so the file moves to the key of the next epoch, as a role retry would, and a
+ * later attempt finds it there again. Any other conflict is refused with the creation's own error.
  */
 export async function createOrResumeRemoteUpload(
   connection: UploadConnection,
@@ -214,21 +220,29 @@ export async function createOrResumeRemoteUpload(
   sha256: string,
   epoch: number,
 ): Promise<RemoteCaptureUpload> {
-  const key = mobileUploadIdempotencyKey(localSessionId, uploadFileKey(file, sha256), epoch);
-  try {
-    return await postUploadCreation(connection, remoteSessionId, key, creationBody(file, sizeBytes, sha256));
-  } catch (error) {
-    if (
-      !isTarnwickApiError(error) ||
-      (error.code !== 'CAPTURE_FILE_ROLE_ALREADY_EXISTS' && error.code !== 'IDEMPOTENCY_CONFLICT')
-    ) {
-      throw error;
+  const body = creationBody(file, sizeBytes, sha256);
+  for (let moves = 0; ; moves += 1) {
+    const key = mobileUploadIdempotencyKey(localSessionId, uploadFileKey(file, sha256), epoch + moves);
+    try {
+      return await postUploadCreation(connection, remoteSessionId, key, body);
+    } catch (error) {
+      if (
+        !isTarnwickApiError(error) ||
+        (error.code !== 'CAPTURE_FILE_ROLE_ALREADY_EXISTS' && error.code !== 'IDEMPOTENCY_CONFLICT')
+      ) {
+        throw error;
+      }
+      const uploadId = uploadIdFromConflictDetail(error.detail);
+      if (uploadId === undefined) throw error;
+      const existing = await readRemoteUpload(connection, uploadId);
+      if (existing.fileRole === file.key && sameSha256(existing.expectedSha256, sha256)) return existing;
+      const heldUnderOtherRole =
+        error.code === 'IDEMPOTENCY_CONFLICT' && existing.fileRole !== file.key && existing.fileRole !== '';
+      if (!heldUnderOtherRole || moves >= UPLOAD_KEY_MOVES_PAST_OTHER_ROLE) throw error;
+      console.warn(
+        `[upload] Upload key held under role ${existing.fileRole}; role ${file.key} moves to epoch ${epoch + moves + 1}.`,
+      );
     }
-    const uploadId = uploadIdFromConflictDetail(error.detail);
-    if (uploadId === undefined) throw error;
-    const existing = await readRemoteUpload(connection, uploadId);
-    if (existing.fileRole === file.key && sameSha256(existing.expectedSha256, sha256)) return existing;
-    throw error;
   }
 }
 
