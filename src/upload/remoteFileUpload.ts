@@ -5,6 +5,7 @@ import { getFileSystem } from '@/platform/fileSystem';
 import { isTarnwickApiError } from '@/server/apiError';
 
 import { createCaptureFileChunkReader } from './captureFileChunkReader';
+import { sha256OfUnchangedFile } from './fileDigestMemo';
 import { mobileUploadIdempotencyKey, uploadIdFromConflictDetail } from './idempotencyKeys';
 import { encodePathId } from './remoteBinding';
 import type {
@@ -262,6 +263,16 @@ async function existingSize(uri: string): Promise<number> {
   }
 }
 
+/**
+ * A package file is hashed once while it stays as it is; the manifest, and a file keyed by its
+ * content, are rewritten between attempts (within the clock's resolution, perhaps), so they are
+ * hashed every time.
+ */
+function defaultDigest(file: Pick<CaptureUploadDataFile, 'key' | 'keyedByContent'>) {
+  if (file.key === 'manifest' || file.keyedByContent === true) return sha256File;
+  return (uri: string) => sha256OfUnchangedFile(uri);
+}
+
 /** Hashes, creates or resumes, sends what is missing and completes one file; its receipt. */
 export async function uploadFileOver(
   connection: UploadConnection,
@@ -271,13 +282,13 @@ export async function uploadFileOver(
   epoch: number,
   onFileProgress: FileProgressReporter,
   onPhase: FilePhaseReporter | undefined,
-  hash: (uri: string) => Promise<string> = sha256File,
+  hash?: (uri: string) => Promise<string>,
 ): Promise<CaptureFileIntegrity> {
   const sizeBytes = await existingSize(file.uri);
   if (!(sizeBytes > 0)) throw new Error(`CAPTURE_FILE_UNAVAILABLE:${file.key}`);
   await onPhase?.('hashing');
   onFileProgress('hashing', 0);
-  const sha256 = await hash(file.uri);
+  const sha256 = await (hash ?? defaultDigest(file))(file.uri);
   onFileProgress('hashing', sizeBytes);
   await onPhase?.('uploading');
 

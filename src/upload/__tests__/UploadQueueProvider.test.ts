@@ -45,7 +45,7 @@ jest.mock('react-native', () => ({
   },
 }));
 
-const { server } = withUploadServer();
+const { server, native } = withUploadServer();
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -315,6 +315,56 @@ describe('UploadQueueProvider, loops it must not make', () => {
     await until(() => starts() === 2);
     await pause(150);
     expect(starts()).toBe(2);
+  });
+
+  it('a conflict that never passes ends the item as needing repair after three attempts, the video hashed once', async () => {
+    const made = await finishedSession('session_lz0cfl_1', 300000, 14);
+    persistStore([made.session]);
+    // The server already holds the video's key for other bytes under the same role: every
+    // attempt meets the same 409, however long it waits.
+    const tokens = server().state.signIn();
+    const other = server().state.addSession({ projectId: server().state.addProject({}).id });
+    const claim = await fetch(`${server().baseUrl}/api/sessions/${other.id}/uploads`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${tokens.accessToken}`,
+        'Content-Type': 'application/json',
+        'Idempotency-Key': `mobile-upload-${made.session.id}-g1:l0:p0`,
+      },
+      body: JSON.stringify({ fileRole: 'video', sizeBytes: 300000, sha256: 'c'.repeat(64) }),
+    });
+    expect(claim.status).toBe(201);
+    const id = made.session.id;
+    const starts = () =>
+      listBackgroundUploadLogs(id).filter((entry) => entry.message === '백그라운드 업로드 시작').length;
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() => app.queue().getUploadItem(id)?.terminal === true);
+    expect(app.queue().getUploadItem(id)).toMatchObject({
+      state: 'failed',
+      waitingReason: 'PRESERVED_NEEDS_REPAIR',
+      error: 'PRESERVED_NEEDS_REPAIR:IDEMPOTENCY_CONFLICT',
+    });
+    expect(starts()).toBe(3);
+    await until(() => sessionOf(app, id)?.errorCode === 'PRESERVED_NEEDS_REPAIR:IDEMPOTENCY_CONFLICT');
+    expect(sessionOf(app, id)).toMatchObject({
+      status: 'readyToUpload',
+      upload: {
+        lastError:
+          '서버가 같은 이유로 업로드를 계속 거부해 자동 업로드를 멈췄습니다. 촬영 원본은 이 기기에 보존되어 있습니다. 지원팀에 문의하세요.',
+      },
+    });
+    const videoUri = made.session.segments![0].videoUri;
+    expect(
+      native()
+        .callsOf('sha256File')
+        .filter(([uri]) => uri === videoUri),
+    ).toHaveLength(1);
+    // Neither the watchdog nor the foreground return brings it back.
+    for (const listener of mockAppState.listeners) listener('active');
+    await pause(200);
+    expect(starts()).toBe(3);
   });
 
   it('a capture the capture screen holds open is not uploaded until the screen lets go', async () => {
