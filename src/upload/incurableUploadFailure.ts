@@ -4,7 +4,7 @@
  * the server's passing state, and then ends the item as needing repair instead of retrying for
  * as long as the app runs.
  */
-import { UploadQueueError } from './uploadFailure';
+import { isPermanentUploadError, UploadQueueError } from './uploadFailure';
 import { uploadFailureErrorCode } from './uploadRoles';
 
 /** Failed attempts in a row, each incurable, after which the item ends as needing repair. */
@@ -50,9 +50,16 @@ export function incurableFailuresOf(item: object): number {
   return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
 }
 
-/** Whether this failure, after the item's earlier ones, ends it as needing repair. */
+/**
+ * Whether this failure, after the item's earlier ones, ends it as needing repair. A failure that
+ * ends the item on its own (an archived session) keeps its own end.
+ */
 export function failureEndsNeedingRepair(item: object, error: unknown): boolean {
-  return isIncurableUploadFailure(error) && incurableFailuresOf(item) + 1 >= INCURABLE_UPLOAD_FAILURE_LIMIT;
+  return (
+    isIncurableUploadFailure(error) &&
+    !isPermanentUploadError(error) &&
+    incurableFailuresOf(item) + 1 >= INCURABLE_UPLOAD_FAILURE_LIMIT
+  );
 }
 
 /** The failure that ends an item as needing repair: "PRESERVED_NEEDS_REPAIR:<code>". */

@@ -77,6 +77,18 @@ describe('the queue and incurable failures', () => {
     expect(await queue.reviveStuckInFlightItems(0)).toEqual([]);
   });
 
+  it('a failure that ends the item on its own keeps its own end after incurable ones', async () => {
+    const conflict = api(409, 'IDEMPOTENCY_CONFLICT');
+    const { queue } = queueFailingWith([conflict, conflict, api(409, 'SESSION_ARCHIVED')]);
+    await queue.enqueue('s1', { reviveTerminal: true });
+    expect(await settled(queue)).toMatchObject({
+      state: 'failed',
+      terminal: true,
+      waitingReason: null,
+      error: 'SESSION_ARCHIVED:SESSION_ARCHIVED text',
+    });
+  });
+
   it('a failure of the app itself is retried as before, without end', async () => {
     const { queue, attempts } = queueFailingWith([new Error('boom')]);
     await queue.enqueue('s1', { reviveTerminal: true });
