@@ -1,4 +1,4 @@
-import { disposeTestPlatform, resetTestPlatform } from '@/platform/node/testPlatform';
+import { resetTestPlatform, settleAndDisposeTestPlatform } from '@/platform/node/testPlatform';
 
 import { installUnhandledRejectionGuard } from './unhandledRejectionGuard';
 
@@ -8,6 +8,6 @@ beforeEach(() => {
   resetTestPlatform();
 });
 
-afterEach(() => {
-  disposeTestPlatform();
+afterEach(async () => {
+  await settleAndDisposeTestPlatform();
 });

@@ -7,7 +7,7 @@ import { fieldDebugLogIdle } from '@/foundation/debugLog/appendChain';
 import { finalizeCaptureFiles } from '@/capture/data/finalizeCapture';
 import { stageCaptureSegment } from '@/capture/data/segmentStaging';
 import { appendImuEvidenceSamples } from '@/capture/data/sensorSidecars';
-import { testPlatform } from '@/platform/node/testPlatform';
+import { beforeTestPlatformDisposal, testPlatform } from '@/platform/node/testPlatform';
 import { AuthProvider } from '@/server/AuthProvider';
 import {
   AppStoreProvider,
@@ -80,18 +80,25 @@ export async function mountApp(): Promise<MountedApp> {
       ),
     ),
   );
-  await until(() => queue !== null);
-  return {
-    queue: () => queue!,
-    store: () => store!,
-    unmount: async () => {
+  let unmounted: Promise<void> | null = null;
+  const unmount = () => {
+    // Once only, whoever asks first: the test itself or the clean-up before its platform goes.
+    unmounted ??= (async () => {
       renderer.unmount();
       // The tree goes in React's own time; the test's platform must outlive it, and so must what
       // the tree left running: an attempt still under way, a chunk drain, the store's writes (its
       // row and the session index under capture-data/) and the field debug log's appends.
       await until(() => gone);
       await settleBackgroundWork(store!);
-    },
+    })();
+    return unmounted;
+  };
+  beforeTestPlatformDisposal(unmount);
+  await until(() => queue !== null);
+  return {
+    queue: () => queue!,
+    store: () => store!,
+    unmount,
   };
 }
 
