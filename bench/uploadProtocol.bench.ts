@@ -5,7 +5,10 @@
  * For each package size, RUNS runs of `uploadCaptureSession` (video and IMU sidecar; hashing left
  * out: the simulated module answers the digest computed beforehand) beside bare sequential 1 MiB
  * `fetch` PUTs of the same bytes to the same server's chunk route, in the same run. The server
- * runs in a child process, so the peak RSS printed is the client's own. Prints medians.
+ * runs in a child process, so the RSS printed is the client's own: idle (right before each client
+ * upload, the lowest of the runs), peak (during the uploads, the highest) and what the upload
+ * adds to the idle figure. The goal: under 64 MiB added at 1 GiB, and flat from 64 MiB to 1 GiB.
+ * Prints medians.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -172,7 +175,7 @@ async function main() {
   const { accessToken } = (await login.json()) as { accessToken: string };
 
   console.log(`client RSS before the first upload: ${(process.memoryUsage().rss / MIB).toFixed(0)} MiB`);
-  console.log('size      client MB/s  bare fetch MB/s  ratio  client peak RSS');
+  console.log('size      client MB/s  bare fetch MB/s  ratio  idle RSS  peak RSS  added');
   let sequence = 0;
   for (const sizeMib of SIZES_MIB) {
     const { video, imu } = await writePackage(sizeMib);
@@ -180,6 +183,7 @@ async function main() {
     const client: number[] = [];
     const bare: number[] = [];
     let peakRss = 0;
+    let idleRss = Number.POSITIVE_INFINITY;
     for (let run = 0; run < RUNS; run += 1) {
       sequence += 1;
       // The bare baseline needs a session to put its upload under; the client makes its own.
@@ -208,6 +212,7 @@ async function main() {
       await purge(child);
 
       const local = sessionOf(`session_bench_${sequence}`, video, imu);
+      idleRss = Math.min(idleRss, process.memoryUsage().rss);
       started = performance.now();
       const { peak } = await withPeakRss(() => uploadCaptureSession(site, local, () => undefined));
       client.push(size / MIB / ((performance.now() - started) / 1000));
@@ -216,12 +221,14 @@ async function main() {
     }
     const clientMedian = median(client);
     const bareMedian = median(bare);
+    const mib = (bytes: number, width: number) => `${(bytes / MIB).toFixed(0).padStart(width)} MiB`;
     console.log(
       `${String(sizeMib).padStart(5)} MiB ${clientMedian.toFixed(0).padStart(10)} ${bareMedian
         .toFixed(0)
-        .padStart(16)} ${(clientMedian / bareMedian).toFixed(2).padStart(6)} ${(peakRss / MIB)
-        .toFixed(0)
-        .padStart(12)} MiB`,
+        .padStart(16)} ${(clientMedian / bareMedian).toFixed(2).padStart(6)} ${mib(idleRss, 5)} ${mib(
+        peakRss,
+        5,
+      )} ${mib(peakRss - idleRss, 3)}`,
     );
     await fsp.rm(fileURLToPath(video), { force: true });
   }

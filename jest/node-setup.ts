@@ -1,4 +1,4 @@
-import { disposeTestPlatform, resetTestPlatform } from '@/platform/node/testPlatform';
+import { resetTestPlatform, settleAndDisposeTestPlatform } from '@/platform/node/testPlatform';
 import { resetRegisteredState } from '@/platform/stateResets';
 
 import { installUnhandledRejectionGuard } from './unhandledRejectionGuard';
@@ -11,6 +11,6 @@ beforeEach(() => {
   resetTestPlatform();
 });
 
-afterEach(() => {
-  disposeTestPlatform();
+afterEach(async () => {
+  await settleAndDisposeTestPlatform();
 });

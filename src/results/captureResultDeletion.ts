@@ -6,6 +6,7 @@ import { deleteCaptureSessionFiles } from '@/capture/data/packageFiles';
 import { isValidCaptureSessionId } from '@/capture/data/captureLayout';
 import { TarnwickApiError } from '@/server/apiError';
 import type { CaptureSession } from '@/store/types';
+import { forgetClosedChunkSession } from '@/upload/closedChunkQueue';
 
 import { remoteSessionIdOf } from './sessionUpload';
 import { AWAITING_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
@@ -113,6 +114,8 @@ export async function deleteCaptureResult(
     deletedOnServer = true;
   }
   const cancelledUpload = await options.cancelUpload(session.id);
+  // Its queued chunks would fail for good and hold a place in the pre-upload queue.
+  await forgetClosedChunkSession(session.id);
   await options.deleteLocalFiles(session.id);
   await options.removeSession(session.id);
   return {

@@ -198,3 +198,12 @@ const NONE: CaptureSession[] = [];
 const selectReady = (snapshot: AppStoreSnapshot) => snapshot.isReady;
 const selectProjects = (snapshot: AppStoreSnapshot) => snapshot.projects;
 const selectSessions = (snapshot: AppStoreSnapshot) => snapshot.sessions;
+
+/**
+ * Whether this run's store holds what was stored before it, read when called. A store that is
+ * ready without it (its restore failed) lacks sessions that still exist.
+ */
+export function useAppStoreRestoreReader(): () => boolean {
+  const { store } = useAppStoreContext();
+  return useCallback(() => store.hasRestoreCompleted, [store]);
+}

@@ -10,13 +10,14 @@ import { ensureUploadAuthorization } from '@/server/auth';
 import {
   useAppStoreActions,
   useAppStoreReady,
+  useAppStoreRestoreReader,
   useSessions,
   type AppStoreActions,
 } from '@/store/AppStoreProvider';
 import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
 import type { CaptureSession } from '@/store/types';
 
-import { resumeClosedChunkPreupload } from './closedChunkJobRunner';
+import { resumeClosedChunkPreupload, type ClosedChunkStoreAccessor } from './closedChunkJobRunner';
 import {
   addExcludedUploadSessions,
   clearExcludedUploadSessions,
@@ -118,9 +119,22 @@ class QueueHolder {
     });
   }
 
-  remember(actions: AppStoreActions, sessions: readonly CaptureSession[]): void {
+  remember(
+    actions: AppStoreActions,
+    sessions: readonly CaptureSession[],
+    storeRestored: () => boolean,
+  ): void {
     this.actions = actions;
     this.sessions = sessions;
+    this.storeRestored = storeRestored;
+  }
+
+  storeRestored: () => boolean = () => false;
+
+  /** The chunk drains read the current store, and know whether it was restored. */
+  closedChunkStore(): ClosedChunkStoreAccessor {
+    const { getSession, getProject, updateSession } = this.actions;
+    return { getSession, getProject, updateSession, storeRestored: this.storeRestored };
   }
 
   setExcluded(excluded: Set<string>): void {
@@ -220,14 +234,17 @@ async function runStartupPass(
       }
       await settleSessionsBehindCompletedUploads(holder, excluded, intents);
     }
+    // A provider that went meanwhile has stopped its queue; the pass must not start it again.
+    if (mark.cancelled) return;
     // Runs until nothing is due: the started flag comes on once the first run has gone idle.
     await queue.setProcessingEnabled(true);
     if (!mark.cancelled) setStarted(true);
-    resumeClosedChunkPreupload(holder.actions).catch((error: unknown) => {
+    resumeClosedChunkPreupload(holder.closedChunkStore()).catch((error: unknown) => {
       queueLog.warn('Closed-chunk preupload resume failed.', error);
     });
   } catch (error) {
     queueLog.warn('Auto resume bootstrap failed.', error);
+    if (mark.cancelled) return;
     try {
       await queue.setProcessingEnabled(true);
     } catch (runError) {
@@ -339,6 +356,7 @@ export function UploadQueueProvider({ children }: { children?: ReactNode }) {
   const storeReady = useAppStoreReady();
   const sessions = useSessions();
   const actions = useAppStoreActions();
+  const storeRestored = useAppStoreRestoreReader();
   const [holder] = useState(() => new QueueHolder(actions));
   const [items, setItems] = useState<UploadQueueItem[]>([]);
   const [started, setStarted] = useState(false);
@@ -349,8 +367,8 @@ export function UploadQueueProvider({ children }: { children?: ReactNode }) {
 
   // 1. Every callback reads the store through the holder, so it sees the latest sessions.
   useEffect(() => {
-    holder.remember(actions, sessions);
-  }, [holder, actions, sessions]);
+    holder.remember(actions, sessions, storeRestored);
+  }, [holder, actions, sessions, storeRestored]);
 
   // 2.
   useEffect(() => holder.queue.subscribe(setItems), [holder]);
@@ -380,7 +398,7 @@ export function UploadQueueProvider({ children }: { children?: ReactNode }) {
       holder.queue.reviveStuckInFlightItems(UPLOAD_QUEUE_STUCK_REVIVE_AFTER_MS).catch((error: unknown) => {
         queueLog.warn('Stuck revive on foreground failed.', error);
       });
-      resumeClosedChunkPreupload(holder.actions).catch((error: unknown) => {
+      resumeClosedChunkPreupload(holder.closedChunkStore()).catch((error: unknown) => {
         queueLog.warn('Closed-chunk preupload foreground resume failed.', error);
       });
     });

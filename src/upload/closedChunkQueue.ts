@@ -31,6 +31,8 @@ interface QueueState {
   /** A change waits for the stored row to be read before it can be written. */
   unsaved: boolean;
   draining: boolean;
+  /** The text last handed to the store; null when unknown or when that write failed. */
+  lastWrittenText: string | null;
 }
 
 function emptyState(): QueueState {
@@ -43,6 +45,7 @@ function emptyState(): QueueState {
     hydration: null,
     unsaved: false,
     draining: false,
+    lastWrittenText: null,
   };
 }
 
@@ -186,14 +189,20 @@ function persistClosedChunkQueue(): void {
     uploadLog.warn('Closed-chunk queue could not be written.', error);
     return;
   }
+  // A drain that changed nothing writes nothing: the row is not rewritten on every trigger.
+  if (text === state.lastWrittenText) return;
+  const owner = state;
+  owner.lastWrittenText = text;
   let write: Promise<void>;
   try {
     write = getKeyValueStore().setItem(CLOSED_CHUNK_QUEUE_STORAGE_KEY, text);
   } catch (error) {
+    owner.lastWrittenText = null;
     uploadLog.warn('Closed-chunk queue could not be written.', error);
     return;
   }
   write.catch((error: unknown) => {
+    if (owner.lastWrittenText === text) owner.lastWrittenText = null;
     uploadLog.warn('Closed-chunk queue could not be written.', error);
   });
 }
@@ -255,44 +264,101 @@ export function enqueueClosedCaptureChunk(job: ClosedCaptureChunkJob): boolean {
   return true;
 }
 
+/** Drops every job and remembered identity of a session; true when anything was dropped. */
+function dropSession(sessionId: string): boolean {
+  const before = state.queue.length;
+  state.queue = state.queue.filter((job) => job.sessionId !== sessionId);
+  const forgotten = state.remembered.delete(sessionId);
+  const dropped = state.queue.length !== before || forgotten;
+  if (state.lastEnqueueSessionId === sessionId) {
+    state.lastEnqueueKey = null;
+    state.lastEnqueueSessionId = null;
+  }
+  return dropped;
+}
+
+/**
+ * Forgets a session that is gone (deleted by the operator): its queued chunks would fail for
+ * good, and its remembered chunks would number nothing any more. The stored row is read first,
+ * so the session's stored jobs cannot come back with it.
+ */
+export async function forgetClosedChunkSession(sessionId: string): Promise<void> {
+  await ensureClosedChunkQueueHydrated();
+  if (dropSession(sessionId)) persistClosedChunkQueue();
+}
+
+/**
+ * Retires the jobs and identities of every session that `isKnown` denies, and answers those
+ * sessions. Only a caller that holds the restored store may ask: before the restore, every
+ * session would look gone.
+ */
+export async function retireClosedChunkSessions(isKnown: (sessionId: string) => boolean): Promise<string[]> {
+  await ensureClosedChunkQueueHydrated();
+  const gone = new Set<string>();
+  for (const job of state.queue) if (!isKnown(job.sessionId)) gone.add(job.sessionId);
+  for (const sessionId of state.remembered.keys()) if (!isKnown(sessionId)) gone.add(sessionId);
+  for (const sessionId of gone) {
+    const jobs = state.queue.filter((job) => job.sessionId === sessionId).length;
+    if (jobs > 0)
+      uploadLog.warn(`Closed-chunk jobs retired; their session is gone. session=${sessionId} jobs=${jobs}`);
+    dropSession(sessionId);
+  }
+  if (gone.size > 0) persistClosedChunkQueue();
+  return [...gone];
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
  * Uploads the queued chunks one at a time, oldest first, and answers how many reached the server.
- * A chunk that failed because the store, sign-in or server is not there yet stays at the head and
- * ends the run; any other failure drops it. Never fails; a second call during a run answers 0.
+ * A chunk that failed because the store, sign-in or server is not there yet stays queued, and so
+ * do the later chunks of its session, which must follow it in order; the chunks of other sessions
+ * go on. Any other failure drops the chunk. Never fails; a second call during a run answers 0.
  */
-export async function drainClosedCaptureChunkQueue(
-  worker: ClosedChunkUploadWorker,
-  delayMs = 0,
-): Promise<number> {
-  if (state.draining) return 0;
+export function drainClosedCaptureChunkQueue(worker: ClosedChunkUploadWorker, delayMs = 0): Promise<number> {
+  if (state.draining) return Promise.resolve(0);
+  const run = drainQueue(worker, delayMs);
+  unfinishedDrains.add(run);
+  return run.finally(() => unfinishedDrains.delete(run));
+}
+
+const unfinishedDrains = new Set<Promise<number>>();
+
+/** Resolves once no drain of this process still uploads a chunk or writes its session. */
+export async function closedChunkDrainsSettled(): Promise<void> {
+  while (unfinishedDrains.size > 0) await Promise.allSettled([...unfinishedDrains]);
+}
+
+function removeJob(job: ClosedCaptureChunkJob): void {
+  const index = state.queue.indexOf(job);
+  if (index >= 0) state.queue.splice(index, 1);
+}
+
+async function drainQueue(worker: ClosedChunkUploadWorker, delayMs: number): Promise<number> {
   const owner = state;
   owner.draining = true;
   let uploaded = 0;
   try {
     await ensureClosedChunkQueueHydrated();
-    while (owner === state && state.queue.length > 0) {
-      const job = state.queue[0];
+    const waiting = new Set<string>();
+    const nextJob = () => state.queue.find((job) => !waiting.has(job.sessionId));
+    for (let job = nextJob(); owner === state && job !== undefined; job = nextJob()) {
       try {
         await worker(job);
       } catch (error) {
         if (owner !== state) break;
-        if (isRetryableClosedChunkUploadError(error)) {
-          persistClosedChunkQueue();
-          break;
-        }
-        if (state.queue[0] === job) state.queue.shift();
+        if (isRetryableClosedChunkUploadError(error)) waiting.add(job.sessionId);
+        else removeJob(job);
         persistClosedChunkQueue();
         continue;
       }
       if (owner !== state) break;
-      if (state.queue[0] === job) state.queue.shift();
+      removeJob(job);
       persistClosedChunkQueue();
       uploaded += 1;
-      if (delayMs > 0 && state.queue.length > 0) await pause(delayMs);
+      if (delayMs > 0 && nextJob() !== undefined) await pause(delayMs);
     }
   } catch (error) {
     uploadLog.warn('Closed-chunk drain stopped.', error);

@@ -8,6 +8,12 @@ import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
 
 import {
+  failureEndsNeedingRepair,
+  incurableFailuresOf,
+  isIncurableUploadFailure,
+  PRESERVED_NEEDS_REPAIR_PREFIX,
+} from './incurableUploadFailure';
+import {
   AUTH_WAITING_ERROR_PREFIXES,
   classifyWaitingReason,
   isPermanentUploadError,
@@ -100,6 +106,18 @@ function defaultCancelRetry(handle: RetryTimerHandle): void {
 
 function isWaitingReason(value: unknown): value is UploadWaitingReason {
   return typeof value === 'string' && (UPLOAD_WAITING_REASONS as readonly string[]).includes(value);
+}
+
+/** The runs of every queue of this process that have not ended yet. */
+const unfinishedRuns = new Set<Promise<void>>();
+
+/**
+ * Resolves once no queue of this process runs an attempt any more. What tears the upload side
+ * down (a provider that goes, a test's clean-up) waits here, so that no attempt still writes
+ * into the files and stores it leaves behind.
+ */
+export async function uploadQueueRunsSettled(): Promise<void> {
+  while (unfinishedRuns.size > 0) await Promise.allSettled([...unfinishedRuns]);
 }
 
 /** Keeps only the last completed item of each session, in queue order. */
@@ -283,6 +301,9 @@ export class PersistentUploadQueue {
       (item.waitingReason !== null || item.error !== null || item.nextAttemptAtMs !== null);
     const revivable = item.state === 'failed' && (reviveTerminal || !item.terminal);
     if (revivable || item.state === 'paused' || waitsForSomething) {
+      // An item revived from its end starts its count of incurable failures anew; one that only
+      // waits keeps it, or the next pass of the provider would reset it each time.
+      if (item.state === 'failed') delete item.incurableFailures;
       item.state = 'queued';
       item.error = null;
       item.waitingReason = null;
@@ -351,6 +372,16 @@ export class PersistentUploadQueue {
     if (this.running || !this.processingEnabled) return;
     this.cancelRetryTimer();
     this.running = true;
+    const run = this.runDueItems();
+    unfinishedRuns.add(run);
+    try {
+      await run;
+    } finally {
+      unfinishedRuns.delete(run);
+    }
+  }
+
+  private async runDueItems(): Promise<void> {
     try {
       for (;;) {
         const item = this.nextDueItem();
@@ -535,6 +566,7 @@ export class PersistentUploadQueue {
     }
     const retryNow = this.retryAfterActiveAttempt.delete(item.id);
     if (!failure) {
+      delete item.incurableFailures;
       item.state = 'completed';
       item.error = null;
       item.waitingReason = null;
@@ -554,10 +586,15 @@ export class PersistentUploadQueue {
   private settleFailure(item: UploadQueueItem, error: unknown, retryNow: boolean): void {
     const permanent = isPermanentUploadError(error);
     const text = uploadFailureMessage(error);
-    const reason = classifyWaitingReason(error, text);
+    // A failure that waiting cannot cure ends the item after a few in a row, not after none.
+    const endsNeedingRepair = failureEndsNeedingRepair(item, error);
+    if (isIncurableUploadFailure(error)) item.incurableFailures = incurableFailuresOf(item) + 1;
+    const reason = endsNeedingRepair ? 'PRESERVED_NEEDS_REPAIR' : classifyWaitingReason(error, text);
     if (reason === 'PRESERVED_NEEDS_REPAIR') {
       item.state = 'failed';
-      item.error = `PRESERVED_NEEDS_REPAIR:${text}`;
+      item.error = text.startsWith(PRESERVED_NEEDS_REPAIR_PREFIX)
+        ? text
+        : `${PRESERVED_NEEDS_REPAIR_PREFIX}:${text}`;
       item.waitingReason = 'PRESERVED_NEEDS_REPAIR';
       item.nextAttemptAtMs = null;
       item.terminal = true;

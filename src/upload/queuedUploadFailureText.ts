@@ -54,6 +54,10 @@ const RULES: readonly Rule[] = [
   },
   { matches: codeIs('UPLOAD_INTERRUPTED'), text: '업로드가 중단되었습니다. 다시 시도하세요.' },
   {
+    matches: codeIsOrStartsWith('PRESERVED_NEEDS_REPAIR'),
+    text: '서버가 같은 이유로 업로드를 계속 거부해 자동 업로드를 멈췄습니다. 촬영 원본은 이 기기에 보존되어 있습니다. 지원팀에 문의하세요.',
+  },
+  {
     matches: messageStartsWith('CAPTURE_FILE_UNAVAILABLE'),
     text: '촬영 파일을 찾을 수 없습니다. 로컬 파일 상태를 확인하세요.',
   },

@@ -10,6 +10,7 @@ import type { CaptureSession, Project } from '@/store/types';
 import { appendBackgroundUploadLog, type BackgroundUploadLogLevel } from './backgroundUploadLog';
 import { backgroundUploadPhaseDetailLine } from './backgroundUploadProgress';
 import type { SetQueueState } from './persistentUploadQueue';
+import { failureEndsNeedingRepair, needsRepairError } from './incurableUploadFailure';
 import { formatQueuedUploadFailureMessage } from './queuedUploadFailureText';
 import type { uploadCaptureSession } from './uploadCaptureSession';
 import type { CaptureUploadProgress, UploadQueueItem } from './types';
@@ -35,7 +36,8 @@ export type QueuedUploadStore = Pick<
 >;
 
 export interface QueuedCaptureUploadArgs {
-  item: Pick<UploadQueueItem, 'sessionId'>;
+  /** The live item: its session, and the incurable failures it met in a row before this attempt. */
+  item: Pick<UploadQueueItem, 'sessionId'> & { incurableFailures?: unknown };
   setQueueState: SetQueueState;
   store: QueuedUploadStore;
   uploader: typeof uploadCaptureSession;
@@ -192,19 +194,20 @@ export async function runQueuedCaptureUpload({
 }: QueuedCaptureUploadArgs): Promise<void> {
   const release = holdRunning(item.sessionId);
   try {
-    await runAttempt(item.sessionId, setQueueState, store, uploader, now);
+    await runAttempt(item, setQueueState, store, uploader, now);
   } finally {
     release();
   }
 }
 
 async function runAttempt(
-  sessionId: string,
+  item: QueuedCaptureUploadArgs['item'],
   setQueueState: SetQueueState,
   store: QueuedUploadStore,
   uploader: typeof uploadCaptureSession,
   now: () => number,
 ): Promise<void> {
+  const { sessionId } = item;
   const session = store.getSession(sessionId);
   if (!session) throw new Error('UPLOAD_QUEUE_SESSION_NOT_FOUND');
   if (!isStatusBeforeUpload(session.status)) return;
@@ -270,8 +273,10 @@ async function runAttempt(
       serverProcessing: result.serverProcessing,
       upload: attempt.record(null, now()),
     });
-  } catch (error) {
+  } catch (thrown) {
     await attempt.settled();
+    // The last of the incurable failures in a row reaches the session and the queue as the end.
+    const error = failureEndsNeedingRepair(item, thrown) ? needsRepairError(thrown) : thrown;
     const text = formatQueuedUploadFailureMessage(error);
     const code = uploadFailureErrorCode(error);
     appendFieldDebugLog('ERROR', 'upload.failed', {

@@ -5,6 +5,7 @@ import { getFileSystem } from '@/platform/fileSystem';
 import { isTarnwickApiError } from '@/server/apiError';
 
 import { createCaptureFileChunkReader } from './captureFileChunkReader';
+import { sha256OfUnchangedFile } from './fileDigestMemo';
 import { mobileUploadIdempotencyKey, uploadIdFromConflictDetail } from './idempotencyKeys';
 import { encodePathId } from './remoteBinding';
 import type {
@@ -19,6 +20,11 @@ import { openUploadConnection, type UploadConnection } from './uploadConnection'
 export const UPLOAD_CHUNK_SIZE_BYTES = 1048576;
 /** The largest chunk the client accepts from a server: one chunk is held in memory at a time. */
 export const MAX_SERVER_CHUNK_SIZE_BYTES = 8 * 1048576;
+/**
+ * The smallest chunk the client accepts from a server, but for a file sent as one chunk: each
+ * chunk costs a request, and a server asking for tiny ones would make a large file take days.
+ */
+export const MIN_SERVER_CHUNK_SIZE_BYTES = 256 * 1024;
 
 export type FilePhaseReporter = (phase: string) => void | Promise<void>;
 export type FileProgressReporter = (phase: CaptureFilePhase, bytesDone: number) => void;
@@ -60,7 +66,8 @@ export function checkedChunkGeometry(
   if (
     !Number.isSafeInteger(chunkSizeBytes) ||
     chunkSizeBytes < 1 ||
-    chunkSizeBytes > MAX_SERVER_CHUNK_SIZE_BYTES
+    chunkSizeBytes > MAX_SERVER_CHUNK_SIZE_BYTES ||
+    (chunkSizeBytes < MIN_SERVER_CHUNK_SIZE_BYTES && chunkSizeBytes < sizeBytes)
   ) {
     throw invalid();
   }
@@ -195,9 +202,15 @@ function creationBody(
   return body;
 }
 
+/** How often one file's upload moves to the next epoch's key past uploads held under another role. */
+export const UPLOAD_KEY_MOVES_PAST_OTHER_ROLE = 2;
+
 /**
  * Creates the server upload of a file, or resumes the one a conflict names when it holds the same
- * role and digest. Any other conflict is refused with the creation's own error.
+ * role and digest. A key whose upload the server holds under another role is this file's own
+ * earlier pre-upload, numbered before the chunks ahead of it were known: that key can never take
+ * the file's role, so the file moves to the key of the next epoch, as a role retry would, and a
+ * later attempt finds it there again. Any other conflict is refused with the creation's own error.
  */
 export async function createOrResumeRemoteUpload(
   connection: UploadConnection,
@@ -208,21 +221,29 @@ export async function createOrResumeRemoteUpload(
   sha256: string,
   epoch: number,
 ): Promise<RemoteCaptureUpload> {
-  const key = mobileUploadIdempotencyKey(localSessionId, uploadFileKey(file, sha256), epoch);
-  try {
-    return await postUploadCreation(connection, remoteSessionId, key, creationBody(file, sizeBytes, sha256));
-  } catch (error) {
-    if (
-      !isTarnwickApiError(error) ||
-      (error.code !== 'CAPTURE_FILE_ROLE_ALREADY_EXISTS' && error.code !== 'IDEMPOTENCY_CONFLICT')
-    ) {
-      throw error;
+  const body = creationBody(file, sizeBytes, sha256);
+  for (let moves = 0; ; moves += 1) {
+    const key = mobileUploadIdempotencyKey(localSessionId, uploadFileKey(file, sha256), epoch + moves);
+    try {
+      return await postUploadCreation(connection, remoteSessionId, key, body);
+    } catch (error) {
+      if (
+        !isTarnwickApiError(error) ||
+        (error.code !== 'CAPTURE_FILE_ROLE_ALREADY_EXISTS' && error.code !== 'IDEMPOTENCY_CONFLICT')
+      ) {
+        throw error;
+      }
+      const uploadId = uploadIdFromConflictDetail(error.detail);
+      if (uploadId === undefined) throw error;
+      const existing = await readRemoteUpload(connection, uploadId);
+      if (existing.fileRole === file.key && sameSha256(existing.expectedSha256, sha256)) return existing;
+      const heldUnderOtherRole =
+        error.code === 'IDEMPOTENCY_CONFLICT' && existing.fileRole !== file.key && existing.fileRole !== '';
+      if (!heldUnderOtherRole || moves >= UPLOAD_KEY_MOVES_PAST_OTHER_ROLE) throw error;
+      console.warn(
+        `[upload] Upload key held under role ${existing.fileRole}; role ${file.key} moves to epoch ${epoch + moves + 1}.`,
+      );
     }
-    const uploadId = uploadIdFromConflictDetail(error.detail);
-    if (uploadId === undefined) throw error;
-    const existing = await readRemoteUpload(connection, uploadId);
-    if (existing.fileRole === file.key && sameSha256(existing.expectedSha256, sha256)) return existing;
-    throw error;
   }
 }
 
@@ -242,6 +263,16 @@ async function existingSize(uri: string): Promise<number> {
   return info.exists && !info.isDirectory ? info.size : 0;
 }
 
+/**
+ * A package file is hashed once while it stays as it is; the manifest, and a file keyed by its
+ * content, are rewritten between attempts (within the clock's resolution, perhaps), so they are
+ * hashed every time.
+ */
+function defaultDigest(file: Pick<CaptureUploadDataFile, 'key' | 'keyedByContent'>) {
+  if (file.key === 'manifest' || file.keyedByContent === true) return sha256File;
+  return (uri: string) => sha256OfUnchangedFile(uri);
+}
+
 /** Hashes, creates or resumes, sends what is missing and completes one file; its receipt. */
 export async function uploadFileOver(
   connection: UploadConnection,
@@ -251,13 +282,13 @@ export async function uploadFileOver(
   epoch: number,
   onFileProgress: FileProgressReporter,
   onPhase: FilePhaseReporter | undefined,
-  hash: (uri: string) => Promise<string> = sha256File,
+  hash?: (uri: string) => Promise<string>,
 ): Promise<CaptureFileIntegrity> {
   const sizeBytes = await existingSize(file.uri);
   if (!(sizeBytes > 0)) throw new Error(`CAPTURE_FILE_UNAVAILABLE:${file.key}`);
   await onPhase?.('hashing');
   onFileProgress('hashing', 0);
-  const sha256 = await hash(file.uri);
+  const sha256 = await (hash ?? defaultDigest(file))(file.uri);
   onFileProgress('hashing', sizeBytes);
   await onPhase?.('uploading');
 

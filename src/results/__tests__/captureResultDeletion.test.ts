@@ -8,6 +8,13 @@ import { AppStore } from '@/store/appStore';
 import type { CaptureSession } from '@/store/types';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { documentUri, writeFileBytes } from '@testkit/testFiles';
+import { testPlatform } from '@/platform/node/testPlatform';
+import {
+  enqueueClosedCaptureChunk,
+  ensureClosedChunkQueueHydrated,
+  rememberClosedChunkIdentity,
+  resetClosedChunkQueueForTests,
+} from '@/upload/closedChunkQueue';
 
 import {
   deleteCapturePackageOf,
@@ -64,6 +71,7 @@ const packageFile = (id: string) => documentUri(`capture-data/${id}/source.mp4`)
 const packageExists = (id: string) => existsSync(fileURLToPath(documentUri(`capture-data/${id}`)));
 
 beforeEach(() => {
+  resetClosedChunkQueueForTests();
   server().state.addProject({ id: 'p1', name: '현장' });
   server().state.addSession({ id: 'r1', projectId: 'p1' });
   signInClient(server());
@@ -226,4 +234,27 @@ it.each([
   ['an inherited name', new Error('toString'), 'toString'],
 ])('error text: %s', (_case, error, text) => {
   expect(errorMessage(error)).toBe(text);
+});
+
+it("takes the session's queued pre-upload chunks and remembered chunks with it, and only those", async () => {
+  const session = sessionRecord('session_c', { status: 'paused', projectId: 'project_a' });
+  const store = await storeWith(session);
+  await ensureClosedChunkQueueHydrated();
+  const job = (sessionId: string, chunkIndex: number) => ({
+    sessionId,
+    projectId: 'project_a',
+    uri: documentUri(`files/pending/${sessionId}-${chunkIndex}.mp4`),
+    chunkIndex,
+    logicalSegmentIndex: 0,
+  });
+  expect(enqueueClosedCaptureChunk(job('session_c', 0))).toBe(true);
+  expect(enqueueClosedCaptureChunk(job('session_c', 1))).toBe(true);
+  expect(enqueueClosedCaptureChunk(job('session_other', 0))).toBe(true);
+  rememberClosedChunkIdentity('session_c', 1, 4);
+
+  await deleteCaptureResult({ session, ...recordedSteps(store), deleteOnServer: false });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const row = JSON.parse(testPlatform().keyValueStore.rows.get('@tarnwick/closed-chunk-preupload-v1')!);
+  expect(row.queue.map((queued: { sessionId: string }) => queued.sessionId)).toEqual(['session_other']);
+  expect(Object.keys(row.remembered)).toEqual(['session_other']);
 });

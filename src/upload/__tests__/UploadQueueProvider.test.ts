@@ -11,7 +11,15 @@ import { PersistentUploadQueue } from '../persistentUploadQueue';
 import type { UploadQueueItem } from '../types';
 import { resetUploadTimeouts } from '../uploadConnection';
 import { currentUploadItem } from '../UploadQueueProvider';
-import { sha256Hex, sha256OfUri, storedDigest, withUploadServer } from './uploadTestKit';
+import { storedUploadState } from '../uploadState';
+import {
+  patternBytes,
+  sha256Hex,
+  sha256OfUri,
+  storedDigest,
+  withUploadServer,
+  writeDocument,
+} from './uploadTestKit';
 import {
   QUEUE_KEY,
   SITE,
@@ -37,7 +45,7 @@ jest.mock('react-native', () => ({
   },
 }));
 
-const { server } = withUploadServer();
+const { server, native } = withUploadServer();
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -53,6 +61,7 @@ afterEach(async () => {
 });
 
 const MIB = 1024 * 1024;
+const CLOSED_CHUNK_ROW = '@tarnwick/closed-chunk-preupload-v1';
 
 function sessionOf(app: MountedApp, id: string) {
   return app.store().getSession(id);
@@ -78,8 +87,13 @@ describe('UploadQueueProvider, end to end', () => {
 
     mounted = await mountApp();
     const app = mounted;
+    // The session is written "uploaded" before the queue marks its item completed.
     await until(() =>
-      [first, second].every((made) => sessionOf(app, made.session.id)?.status === 'uploaded'),
+      [first, second].every(
+        (made) =>
+          sessionOf(app, made.session.id)?.status === 'uploaded' &&
+          app.queue().getUploadItem(made.session.id)?.state === 'completed',
+      ),
     );
 
     const remote = uploadStateOf(server().state);
@@ -120,10 +134,12 @@ describe('UploadQueueProvider, end to end', () => {
     const disk = new Map(kv.rows);
     const boundBefore = remoteIdOf(mounted, first.session.id);
 
-    // The process goes: its screen tree, its memory and its open connections.
-    await mounted.unmount();
+    // The process goes: its screen tree, its memory and its open connections. The attempt that
+    // waits on the stalled chunk ends only once its connection is gone.
+    const gone = mounted.unmount();
     mounted = null;
     server().dropConnections();
+    await gone;
     await until(() => (kv.rows.get(QUEUE_KEY) ?? '').includes('WAITING_NETWORK'));
     kv.rows.clear();
     for (const [key, value] of disk) kv.rows.set(key, value);
@@ -299,6 +315,56 @@ describe('UploadQueueProvider, loops it must not make', () => {
     expect(starts()).toBe(2);
   });
 
+  it('a conflict that never passes ends the item as needing repair after three attempts, the video hashed once', async () => {
+    const made = await finishedSession('session_lz0cfl_1', 300000, 14);
+    persistStore([made.session]);
+    // The server already holds the video's key for other bytes under the same role: every
+    // attempt meets the same 409, however long it waits.
+    const tokens = server().state.signIn();
+    const other = server().state.addSession({ projectId: server().state.addProject({}).id });
+    const claim = await fetch(`${server().baseUrl}/api/sessions/${other.id}/uploads`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${tokens.accessToken}`,
+        'Content-Type': 'application/json',
+        'Idempotency-Key': `mobile-upload-${made.session.id}-g1:l0:p0`,
+      },
+      body: JSON.stringify({ fileRole: 'video', sizeBytes: 300000, sha256: 'c'.repeat(64) }),
+    });
+    expect(claim.status).toBe(201);
+    const id = made.session.id;
+    const starts = () =>
+      listBackgroundUploadLogs(id).filter((entry) => entry.message === '백그라운드 업로드 시작').length;
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() => app.queue().getUploadItem(id)?.terminal === true);
+    expect(app.queue().getUploadItem(id)).toMatchObject({
+      state: 'failed',
+      waitingReason: 'PRESERVED_NEEDS_REPAIR',
+      error: 'PRESERVED_NEEDS_REPAIR:IDEMPOTENCY_CONFLICT',
+    });
+    expect(starts()).toBe(3);
+    await until(() => sessionOf(app, id)?.errorCode === 'PRESERVED_NEEDS_REPAIR:IDEMPOTENCY_CONFLICT');
+    expect(sessionOf(app, id)).toMatchObject({
+      status: 'readyToUpload',
+      upload: {
+        lastError:
+          '서버가 같은 이유로 업로드를 계속 거부해 자동 업로드를 멈췄습니다. 촬영 원본은 이 기기에 보존되어 있습니다. 지원팀에 문의하세요.',
+      },
+    });
+    const videoUri = made.session.segments![0].videoUri;
+    expect(
+      native()
+        .callsOf('sha256File')
+        .filter(([uri]) => uri === videoUri),
+    ).toHaveLength(1);
+    // Neither the watchdog nor the foreground return brings it back.
+    for (const listener of mockAppState.listeners) listener('active');
+    await pause(200);
+    expect(starts()).toBe(3);
+  });
+
   it('a capture the capture screen holds open is not uploaded until the screen lets go', async () => {
     const made = await finishedSession('session_lz0hold_1', 5000, 11);
     const paused = { ...made.session, status: 'paused' as const, manifestUri: null };
@@ -327,6 +393,53 @@ describe('UploadQueueProvider, loops it must not make', () => {
     await until(
       () => warn.mock.calls.filter((call) => call[0] === '[upload] Going online failed.').length === 2,
     );
+  });
+});
+
+describe('UploadQueueProvider, closed-chunk pre-upload', () => {
+  it('retires the chunks of a session the restored store no longer holds; the next session goes up', async () => {
+    const warnings = () => warn.mock.calls.map((call) => String(call[0]));
+    const live = sessionRecord('session_lz0rec_1', { projectId: SITE.id, status: 'paused' });
+    persistStore([live]);
+    const bytes = patternBytes(4000, 21);
+    const job = (sessionId: string, chunkIndex: number, uri: string) => ({
+      sessionId,
+      projectId: SITE.id,
+      uri,
+      chunkIndex,
+      logicalSegmentIndex: 0,
+    });
+    const dead = 'session_lz0dead_1';
+    const deadJobs = [0, 1, 2].map((index) =>
+      job(dead, index, writeDocument(`files/pending/${dead}-${index}.mp4`, patternBytes(100, index))),
+    );
+    const liveJob = job(live.id, 0, writeDocument(`files/pending/${live.id}-0.mp4`, bytes));
+    testPlatform().keyValueStore.rows.set(
+      CLOSED_CHUNK_ROW,
+      JSON.stringify({
+        queue: [...deadJobs, liveJob],
+        lastEnqueueKey: 'g1:l0:p0',
+        lastEnqueueSessionId: live.id,
+        remembered: {
+          [dead]: [0, 1, 2].map((index) => ({ logicalSegmentIndex: 0, physicalChunkIndex: index })),
+          [live.id]: [{ logicalSegmentIndex: 0, physicalChunkIndex: 0 }],
+        },
+      }),
+    );
+
+    mounted = await mountApp();
+    const app = mounted;
+    await until(() => typeof storedUploadState(sessionOf(app, live.id))?.remoteSessionId === 'string');
+    expect(await storedDigest(server(), remoteIdOf(app, live.id), 'video')).toBe(sha256Hex(bytes));
+    await until(
+      () => JSON.parse(testPlatform().keyValueStore.rows.get(CLOSED_CHUNK_ROW)!).queue.length === 0,
+    );
+    const row = JSON.parse(testPlatform().keyValueStore.rows.get(CLOSED_CHUNK_ROW)!);
+    expect(Object.keys(row.remembered)).toEqual([live.id]);
+    expect(warnings()).toContain(
+      '[upload] Closed-chunk jobs retired; their session is gone. session=session_lz0dead_1 jobs=3',
+    );
+    expect(server().state.sessions.size).toBe(1);
   });
 });
 

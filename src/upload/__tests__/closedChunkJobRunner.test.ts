@@ -1,3 +1,4 @@
+import { testPlatform } from '@/platform/node/testPlatform';
 import type { AppStore } from '@/store/appStore';
 import type { CaptureSession } from '@/store/types';
 
@@ -193,5 +194,69 @@ describe('resumeClosedChunkPreupload', () => {
     expect(await resumeClosedChunkPreupload(accessor(store))).toBe(2);
     expect(store.getSession(local.id)!.upload).toMatchObject({ completedFiles: 2 });
     expect(await resumeClosedChunkPreupload(accessor(store))).toBe(0);
+  });
+});
+
+describe('resumeClosedChunkPreupload, jobs of sessions that are gone', () => {
+  const ROW = '@tarnwick/closed-chunk-preupload-v1';
+  // The queue writes its row without waiting; a turn of the event loop lets the last write land.
+  const row = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return JSON.parse(testPlatform().keyValueStore.rows.get(ROW) ?? '{}');
+  };
+  const restoredAccessor = (store: AppStore) => ({
+    ...accessor(store),
+    storeRestored: () => store.hasRestoreCompleted,
+  });
+
+  it('over the restored store, a gone session is retired with its remembered chunks, logged, and the next session goes up', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, sessions } = await storeWith([{ status: 'recording' }]);
+    const [live] = sessions;
+    const gone = { ...live, id: 'session_gone_1' };
+    expect(enqueueClosedCaptureChunk(chunkJob(gone, 0).job)).toBe(true);
+    expect(enqueueClosedCaptureChunk(chunkJob(gone, 1).job)).toBe(true);
+    const first = chunkJob(live, 0);
+    expect(enqueueClosedCaptureChunk(first.job)).toBe(true);
+
+    expect(await resumeClosedChunkPreupload(restoredAccessor(store))).toBe(1);
+    const remote = (store.getSession(live.id)!.upload as { remoteSessionId: string }).remoteSessionId;
+    expect(await storedDigest(server(), remote, 'video')).toBe(sha256Hex(first.bytes));
+    expect((await row()).queue).toEqual([]);
+    expect(Object.keys((await row()).remembered)).toEqual([live.id]);
+    expect(warn).toHaveBeenCalledWith(
+      '[upload] Closed-chunk jobs retired; their session is gone. session=session_gone_1 jobs=2',
+    );
+    // Nothing of the gone session was sent.
+    expect(server().state.sessions.size).toBe(1);
+  });
+
+  it("over the restored store, a job whose site is gone is dropped; a later session's job still goes up", async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, sessions } = await storeWith([{ status: 'recording' }, { status: 'recording' }]);
+    const [orphan, live] = sessions;
+    expect(enqueueClosedCaptureChunk(chunkJob(orphan, 0, { projectId: 'project_removed' }).job)).toBe(true);
+    const next = chunkJob(live, 0);
+    expect(enqueueClosedCaptureChunk(next.job)).toBe(true);
+    expect(await resumeClosedChunkPreupload(restoredAccessor(store))).toBe(1);
+    expect((await row()).queue).toEqual([]);
+    const remote = (store.getSession(live.id)!.upload as { remoteSessionId: string }).remoteSessionId;
+    expect(await storedDigest(server(), remote, 'video')).toBe(sha256Hex(next.bytes));
+  });
+
+  it('without a restored store, a job of a session it lacks waits, in order, and holds back no other session', async () => {
+    const { store, sessions } = await storeWith([{ status: 'recording' }]);
+    const [live] = sessions;
+    const later = { ...live, id: 'session_later_1' };
+    const waiting = [chunkJob(later, 0).job, chunkJob(later, 1).job];
+    for (const job of waiting) expect(enqueueClosedCaptureChunk(job)).toBe(true);
+    const next = chunkJob(live, 0);
+    expect(enqueueClosedCaptureChunk(next.job)).toBe(true);
+
+    // The capture screen's accessor: it cannot tell a session not there yet from one gone.
+    expect(await resumeClosedChunkPreupload(accessor(store))).toBe(1);
+    const remote = (store.getSession(live.id)!.upload as { remoteSessionId: string }).remoteSessionId;
+    expect(await storedDigest(server(), remote, 'video')).toBe(sha256Hex(next.bytes));
+    expect((await row()).queue).toEqual(waiting);
   });
 });

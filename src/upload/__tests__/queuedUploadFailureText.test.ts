@@ -47,7 +47,14 @@ describe('formatQueuedUploadFailureMessage', () => {
     ],
     [new Error('SOMETHING_ELSE'), 'SOMETHING_ELSE'],
     ['  SERVER_UNREACHABLE ', '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.'],
-    ['PRESERVED_NEEDS_REPAIR:UPLOAD_TOO_LARGE', 'PRESERVED_NEEDS_REPAIR:UPLOAD_TOO_LARGE'],
+    [
+      'PRESERVED_NEEDS_REPAIR:UPLOAD_TOO_LARGE',
+      '서버가 같은 이유로 업로드를 계속 거부해 자동 업로드를 멈췄습니다. 촬영 원본은 이 기기에 보존되어 있습니다. 지원팀에 문의하세요.',
+    ],
+    [
+      new Error('PRESERVED_NEEDS_REPAIR:IDEMPOTENCY_CONFLICT'),
+      '서버가 같은 이유로 업로드를 계속 거부해 자동 업로드를 멈췄습니다. 촬영 원본은 이 기기에 보존되어 있습니다. 지원팀에 문의하세요.',
+    ],
     ['', '업로드 중 알 수 없는 오류가 발생했습니다.'],
     [42, '업로드 중 알 수 없는 오류가 발생했습니다.'],
     [{ message: 'SERVER_UNREACHABLE' }, '업로드 중 알 수 없는 오류가 발생했습니다.'],

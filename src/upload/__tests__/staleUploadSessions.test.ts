@@ -99,7 +99,7 @@ describe('reconcileStaleUploadingSessions', () => {
     const session = store.getSession(ids[0])!;
     expect([session.errorCode, (session.upload as { lastError: string }).lastError]).toEqual([
       'PRESERVED_NEEDS_REPAIR:UPLOAD_TOO_LARGE',
-      'PRESERVED_NEEDS_REPAIR:UPLOAD_TOO_LARGE',
+      '서버가 같은 이유로 업로드를 계속 거부해 자동 업로드를 멈췄습니다. 촬영 원본은 이 기기에 보존되어 있습니다. 지원팀에 문의하세요.',
     ]);
   });
 

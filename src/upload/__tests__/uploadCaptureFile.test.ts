@@ -262,14 +262,18 @@ describe('one file', () => {
 });
 
 describe('conflicts', () => {
-  async function claimKey(remote: string, body: Record<string, unknown>) {
+  async function claimKey(
+    remote: string,
+    body: Record<string, unknown>,
+    key = 'mobile-upload-session_local_1-g1:l0:p0',
+  ) {
     const tokens = server().state.signIn();
     const response = await fetch(`${server().baseUrl}/api/sessions/${remote}/uploads`, {
       method: 'POST',
       headers: {
         Authorization: `Bearer ${tokens.accessToken}`,
         'Content-Type': 'application/json',
-        'Idempotency-Key': 'mobile-upload-session_local_1-g1:l0:p0',
+        'Idempotency-Key': key,
       },
       body: JSON.stringify(body),
     });
@@ -299,16 +303,55 @@ describe('conflicts', () => {
     ]);
   });
 
-  test.each([
-    ['another digest', { fileRole: 'video', sha256: 'a'.repeat(64) }],
-    ['another role', { fileRole: 'video_segment_001', sha256: null }],
-  ])('refuses a 409 that names an upload of %s with the conflict itself', async (_case, claim) => {
+  it('refuses a 409 that names an upload of the same role with another digest with the conflict itself', async () => {
     const bytes = patternBytes(3000, 10);
     const uri = writeDocument('capture-data/s1/source.mp4', bytes);
     const remote = remoteSession();
-    await claimKey(remote, { ...claim, sha256: claim.sha256 ?? sha256Hex(bytes), sizeBytes: 3000 });
+    await claimKey(remote, { fileRole: 'video', sha256: 'a'.repeat(64), sizeBytes: 3000 });
     const error = await failureOf(upload(videoFile(uri), remote));
     expect(error).toBeInstanceOf(TarnwickApiError);
+    expect((error as TarnwickApiError).code).toBe('IDEMPOTENCY_CONFLICT');
+    expect(requestLine(server()).filter((line) => line.startsWith('PUT'))).toEqual([]);
+  });
+
+  test.each([
+    ['the same bytes', true],
+    ['other bytes', false],
+  ])(
+    'a key the server holds under another role with %s: the file moves to the next epoch',
+    async (_case, sameBytes) => {
+      const bytes = patternBytes(3000, 10);
+      const uri = writeDocument('capture-data/s1/source.mp4', bytes);
+      const remote = remoteSession();
+      const sha256 = sameBytes ? sha256Hex(bytes) : 'b'.repeat(64);
+      await claimKey(
+        remote,
+        { fileRole: 'video_segment_001', sha256, sizeBytes: 3000 },
+        'mobile-upload-session_local_1-g1:l0:p0-e1',
+      );
+      const { receipt } = await upload(videoFile(uri), remote, 1);
+      expect(receipt).toEqual({ sizeBytes: 3000, sha256: sha256Hex(bytes), serverVerified: true });
+      const creations = server().state.requests.filter((entry) => entry.pathname.endsWith('/uploads'));
+      expect(creations.map((entry) => entry.idempotencyKey)).toEqual([
+        'mobile-upload-session_local_1-g1:l0:p0-e1',
+        'mobile-upload-session_local_1-g1:l0:p0-e2',
+      ]);
+      expect(storedUploads().map((stored) => stored.fileRole)).toEqual(['video_segment_001', 'video']);
+    },
+  );
+
+  it('moves past other roles twice at most, then raises the conflict', async () => {
+    const bytes = patternBytes(3000, 10);
+    const uri = writeDocument('capture-data/s1/source.mp4', bytes);
+    const remote = remoteSession();
+    for (const key of ['g1:l0:p0', 'g1:l0:p0-e1', 'g1:l0:p0-e2']) {
+      await claimKey(
+        remote,
+        { fileRole: 'video_segment_002', sha256: sha256Hex(bytes), sizeBytes: 3000 },
+        `mobile-upload-session_local_1-${key}`,
+      );
+    }
+    const error = await failureOf(upload(videoFile(uri), remote));
     expect((error as TarnwickApiError).code).toBe('IDEMPOTENCY_CONFLICT');
     expect(requestLine(server()).filter((line) => line.startsWith('PUT'))).toEqual([]);
   });
@@ -334,6 +377,7 @@ describe('the server chunk geometry', () => {
     ['a negative uploaded index', { uploadedChunks: [-1] }],
     ['a fractional uploaded index', { uploadedChunks: [0.5] }],
     ['uploaded chunks that are no list', { uploadedChunks: '0' }],
+    ['a chunk size of 1 byte', { chunkSizeBytes: 1, totalChunks: 3000 }],
   ])('refuses %s before a byte is read', async (_case, override) => {
     const uri = writeDocument('capture-data/s1/source.mp4', patternBytes(3000, 12));
     uploadStateOf(server().state).answerOverride = override;
@@ -345,8 +389,26 @@ describe('the server chunk geometry', () => {
     expect(requestLine(server()).filter((line) => line.startsWith('PUT'))).toEqual([]);
   });
 
-  it('follows a smaller chunk size the server chooses', async () => {
-    const bytes = patternBytes(2500, 13);
+  test.each([
+    ['refuses one byte under 256 KiB, for a file of two chunks', 300 * 1024, 256 * 1024 - 1, 2, false],
+    ['refuses 64 KiB, for a file of 1 MiB', MIB, 64 * 1024, 16, false],
+    ['takes less than 256 KiB for a file sent as one chunk', 200 * 1024, 200 * 1024, 1, true],
+  ])('%s', async (_case, size, chunkSizeBytes, totalChunks, accepted) => {
+    const bytes = patternBytes(size, 17);
+    const uri = writeDocument('capture-data/s1/source.mp4', bytes);
+    uploadStateOf(server().state).answerOverride = { chunkSizeBytes, totalChunks };
+    const outcome = upload(videoFile(uri), remoteSession());
+    if (accepted) {
+      await expect(outcome).resolves.toMatchObject({ receipt: { serverVerified: true } });
+    } else {
+      expect((await failureOf(outcome)).message).toBe('SERVER_CHUNK_GEOMETRY_INVALID:video');
+      expect(requestLine(server()).filter((line) => line.startsWith('PUT'))).toEqual([]);
+    }
+  });
+
+  it('follows a smaller chunk size the server chooses, down to 256 KiB', async () => {
+    const chunk = 256 * 1024;
+    const bytes = patternBytes(Math.round(2.5 * chunk), 13);
     const uri = writeDocument('capture-data/s1/source.mp4', bytes);
     const remote = remoteSession();
     const tokens = server().state.signIn();
@@ -360,9 +422,9 @@ describe('the server chunk geometry', () => {
       },
       body: JSON.stringify({
         fileRole: 'video',
-        sizeBytes: 2500,
+        sizeBytes: bytes.length,
         sha256: sha256Hex(bytes),
-        chunkSizeBytes: 1000,
+        chunkSizeBytes: chunk,
       }),
     });
     server().state.requests.length = 0;

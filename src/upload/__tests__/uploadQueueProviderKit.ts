@@ -3,10 +3,11 @@ import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { CAPTURE_DATA_RESTORE_STAGES } from '@/capture/data/captureDataRestoreStages';
+import { fieldDebugLogIdle } from '@/foundation/debugLog/appendChain';
 import { finalizeCaptureFiles } from '@/capture/data/finalizeCapture';
 import { stageCaptureSegment } from '@/capture/data/segmentStaging';
 import { appendImuEvidenceSamples } from '@/capture/data/sensorSidecars';
-import { testPlatform } from '@/platform/node/testPlatform';
+import { beforeTestPlatformDisposal, testPlatform } from '@/platform/node/testPlatform';
 import { AuthProvider } from '@/server/AuthProvider';
 import {
   AppStoreProvider,
@@ -17,6 +18,8 @@ import {
 import type { CaptureSession, Project } from '@/store/types';
 
 import { finalizeInput } from '../../capture/data/__tests__/fixtures/capturePackageSegments';
+import { closedChunkDrainsSettled } from '../closedChunkQueue';
+import { uploadQueueRunsSettled } from '../persistentUploadQueue';
 import { UploadQueueProvider, useUploadQueue, type UploadQueueContext } from '../UploadQueueProvider';
 import { patternBytes, writeDocument } from './uploadTestKit';
 
@@ -77,16 +80,42 @@ export async function mountApp(): Promise<MountedApp> {
       ),
     ),
   );
+  let unmounted: Promise<void> | null = null;
+  const unmount = () => {
+    // Once only, whoever asks first: the test itself or the clean-up before its platform goes.
+    unmounted ??= (async () => {
+      renderer.unmount();
+      // The tree goes in React's own time; the test's platform must outlive it, and so must what
+      // the tree left running: an attempt still under way, a chunk drain, the store's writes (its
+      // row and the session index under capture-data/) and the field debug log's appends.
+      await until(() => gone);
+      await settleBackgroundWork(store!);
+    })();
+    return unmounted;
+  };
+  beforeTestPlatformDisposal(unmount);
   await until(() => queue !== null);
   return {
     queue: () => queue!,
     store: () => store!,
-    unmount: async () => {
-      renderer.unmount();
-      // The tree goes in React's own time; the test's platform must outlive it.
-      await until(() => gone);
-    },
+    unmount,
   };
+}
+
+const SETTLE_WRITE_ID = 'session_kit_settle_0';
+
+/**
+ * Waits for the queue's running attempt and the chunk drains to end, then for every store write
+ * and debug-log append issued until then: the store writes one batch after another, so a write issued now lands only
+ * after them. Removing a session the store never held changes nothing but is such a write.
+ */
+async function settleBackgroundWork(store: AppStoreActions): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    await uploadQueueRunsSettled();
+    await closedChunkDrainsSettled();
+    await store.removeSession(SETTLE_WRITE_ID);
+    await fieldDebugLogIdle();
+  }
 }
 
 /** Lets real time pass inside act until `check` holds; fails after `limitMs`. */

@@ -379,6 +379,61 @@ describe('closed chunks, seal and analysis', () => {
     expect(server().state.sessions.size).toBe(1);
   });
 
+  it('a chunk pre-uploaded ahead of an earlier one the queue never had: the final upload moves it to the next epoch and the session uploads', async () => {
+    const bytes = [patternBytes(2000, 31), patternBytes(2100, 32)];
+    const uris = bytes.map((chunk, index) => writeDocument(`files/pending/gap-${index}.mp4`, chunk));
+    // The first chunk never reached the queue: the second is numbered first, as "video".
+    const bound = await uploadClosedCaptureChunk({
+      project: site(),
+      session: session({ segments: [] }),
+      uri: uris[1],
+      chunkIndex: 1,
+    });
+    expect([...uploadStateOf(server().state).uploads.values()].map((upload) => upload.fileRole)).toEqual([
+      'video',
+    ]);
+
+    const segments: CaptureSegment[] = uris.map((videoUri, index) => ({
+      id: `seg-${index}`,
+      index,
+      videoUri,
+      logicalSegmentIndex: 0,
+      physicalChunkIndex: index,
+    }));
+    const local = session({
+      segments,
+      upload: {
+        remoteSessionId: bound.remoteSessionId,
+        progress: 0,
+        completedFiles: 1,
+        totalFiles: 1,
+        lastError: null,
+        updatedAt: 'x',
+      },
+    });
+    // The first attempt loses its finalize; the second meets the moved upload again.
+    server().faults.status(/\/finalize$/, 503, undefined, { times: 1 });
+    await expect(uploadCaptureSession(site(), local, () => undefined)).rejects.toMatchObject({ status: 503 });
+    const result = await uploadCaptureSession(site(), local, () => undefined);
+    expect(result.integrity.video_segment_001).toEqual({
+      sizeBytes: 2100,
+      sha256: sha256Hex(bytes[1]),
+      serverVerified: true,
+    });
+    expect(await storedDigest(server(), bound.remoteSessionId, 'video')).toBe(sha256Hex(bytes[0]));
+    expect(await storedDigest(server(), bound.remoteSessionId, 'video_segment_001')).toBe(
+      sha256Hex(bytes[1]),
+    );
+    // Its own key holds the pre-upload; the moved one is found again by the second attempt.
+    expect(uploadKeys().filter((key) => key.includes('g1:l0:p1'))).toEqual([
+      'mobile-upload-session_local_1-g1:l0:p1',
+      'mobile-upload-session_local_1-g1:l0:p1',
+      'mobile-upload-session_local_1-g1:l0:p1-e1',
+      'mobile-upload-session_local_1-g1:l0:p1',
+      'mobile-upload-session_local_1-g1:l0:p1-e1',
+    ]);
+  });
+
   it('numbers the chunks of a second recording after those of the first', async () => {
     const segments: CaptureSegment[] = [0, 1, 2].map((physical) => ({
       id: `s${physical}`,
