@@ -3,7 +3,12 @@ import type { RemoteCaptureSession } from '@/server/types';
 
 import { isRemoteSessionUploadVerified } from './remoteBinding';
 import { createOrResumeRemoteUpload, sameSha256 } from './remoteFileUpload';
-import type { CaptureFileIntegrity, NativeBackgroundUploadConfig } from './types';
+import type {
+  CaptureFileIntegrity,
+  CaptureUploadDataFile,
+  NativeBackgroundUploadConfig,
+  RemoteCaptureUpload,
+} from './types';
 import type { UploadConnection } from './uploadConnection';
 
 export const SERVER_SESSION_NOT_UPLOADED = 'SERVER_SESSION_NOT_UPLOADED';
@@ -18,12 +23,39 @@ function receiptOf(value: unknown): CaptureFileIntegrity | null {
 }
 
 /**
+ * Asks the server for its upload of a file as the phone holds it (this size and digest), by
+ * repeating the upload's creation under its own key, which names the upload made before and
+ * creates nothing new where one exists; where none does, the answer is a new upload that waits for
+ * the file's bytes. Held means that upload is of the file's role, completed, with this digest.
+ */
+export async function askServerForFile(
+  connection: UploadConnection,
+  remoteSessionId: string,
+  localSessionId: string,
+  file: CaptureUploadDataFile,
+  sizeBytes: number,
+  sha256: string,
+  epoch: number,
+): Promise<{ upload: RemoteCaptureUpload; held: boolean }> {
+  const upload = await createOrResumeRemoteUpload(
+    connection,
+    remoteSessionId,
+    localSessionId,
+    file,
+    sizeBytes,
+    sha256,
+    epoch,
+  );
+  const held =
+    upload.fileRole === file.key && upload.status === 'completed' && sameSha256(upload.actualSha256, sha256);
+  return { upload, held };
+}
+
+/**
  * Holds the native uploader's word against the server before the session may count as uploaded:
  * the remote session must be past its upload, and every file the configuration handed over (the
  * manifest's data files and the manifest itself) must have a confirmed receipt that the server
- * answers for. The server is asked by repeating each upload's creation under its own key, which
- * names the upload made before and creates nothing new where one exists. Otherwise the attempt
- * fails with "SERVER_SESSION_NOT_UPLOADED", so the queue tries again.
+ * answers for (`askServerForFile`). Otherwise the attempt fails with "SERVER_SESSION_NOT_UPLOADED", so the queue tries again.
  */
 export async function confirmNativeUpload(
   connection: UploadConnection,
@@ -37,7 +69,7 @@ export async function confirmNativeUpload(
   for (const file of [...config.files, ...(config.manifest ? [config.manifest] : [])]) {
     const receipt = receiptOf(given[file.key]);
     if (!receipt) throw new Error(`${SERVER_SESSION_NOT_UPLOADED}:${file.key}`);
-    const held = await createOrResumeRemoteUpload(
+    const { held } = await askServerForFile(
       connection,
       remote.id,
       config.localSessionId,
@@ -46,13 +78,7 @@ export async function confirmNativeUpload(
       receipt.sha256,
       config.idempotencyEpoch,
     );
-    if (
-      held.fileRole !== file.key ||
-      held.status !== 'completed' ||
-      !sameSha256(held.actualSha256, receipt.sha256)
-    ) {
-      throw new Error(`${SERVER_SESSION_NOT_UPLOADED}:${file.key}`);
-    }
+    if (!held) throw new Error(`${SERVER_SESSION_NOT_UPLOADED}:${file.key}`);
     receipts[file.key] = receipt;
   }
   return { ...(given as Record<string, CaptureFileIntegrity>), ...receipts };

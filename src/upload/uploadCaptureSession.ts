@@ -36,6 +36,7 @@ import type {
   CaptureUploadResult,
 } from './types';
 import { openUploadConnection, type UploadConnection } from './uploadConnection';
+import { confirmUploadedRemoteSession } from './uploadedRemoteSession';
 import { isPassingUploadFailure } from './uploadFailure';
 import {
   buildCaptureUploadDataFiles,
@@ -323,6 +324,15 @@ export async function uploadCaptureSession(
   if (onRemoteBound) await onRemoteBound(remoteProjectId, remote.id, authorization);
 
   if (isRemoteSessionUploadVerified(remote)) {
+    const integrity = await confirmUploadedRemoteSession({
+      connection,
+      remoteSessionId: remote.id,
+      localSessionId: working.id,
+      dataFiles: buildCaptureUploadDataFiles(working),
+      manifest: manifestFileOf(working),
+      epoch,
+      onPhase,
+    });
     const count = captureUploadFileCount(working);
     onProgress({ progress: 1, completedFiles: count, totalFiles: count });
     return {
@@ -330,7 +340,7 @@ export async function uploadCaptureSession(
       remoteSessionId: remote.id,
       remoteServerBaseUrl: authorization.baseUrl,
       remoteAccountEmail: authorization.email,
-      integrity: {},
+      integrity,
       serverProcessing: remote.serverProcessing,
     };
   }

@@ -156,31 +156,66 @@ describe('session upload on the client path', () => {
     expect(progress.every((report) => report.progress >= 0 && report.progress <= 1)).toBe(true);
   });
 
-  it('sends nothing for a session the server holds as uploaded: two reads, one progress call', async () => {
-    const { session: local } = packageSession();
+  it('asks a session the server holds as uploaded for every file, sends only what it lacks and finalizes no more', async () => {
+    const { session: local, uris } = packageSession();
     const project = server().state.addProject({});
     const remote = server().state.addSession({ projectId: project.id, status: 'uploaded' });
+    const bound = site({
+      remoteProjectId: project.id,
+      remoteServerBaseUrl: server().baseUrl,
+      remoteAccountEmail: 'operator@tarnwick.test',
+    });
+    const stored = { ...local, upload: { remoteSessionId: remote.id } };
     const progress: CaptureUploadProgress[] = [];
-    const bound: string[] = [];
+    const remotes: string[] = [];
     const result = await uploadCaptureSession(
-      site({
-        remoteProjectId: project.id,
-        remoteServerBaseUrl: server().baseUrl,
-        remoteAccountEmail: 'operator@tarnwick.test',
-      }),
-      { ...local, upload: { remoteSessionId: remote.id } },
+      bound,
+      stored,
       (report) => progress.push(report),
       (_project, remoteId) => {
-        bound.push(remoteId);
+        remotes.push(remoteId);
       },
     );
+    // The server counted the session uploaded while holding none of its files: each one is sent.
+    const ids = [...uploadStateOf(server().state).uploads.values()].map((upload) => upload.id);
     expect(requestLine(server())).toEqual([
       `GET /api/projects/${project.id}`,
       `GET /api/sessions/${remote.id}`,
+      `POST ${uploadsPath(remote.id)}`,
+      `PUT /api/uploads/${ids[0]}/chunks/0`,
+      `PUT /api/uploads/${ids[0]}/chunks/1`,
+      `POST /api/uploads/${ids[0]}/complete`,
+      `POST ${uploadsPath(remote.id)}`,
+      `PUT /api/uploads/${ids[1]}/chunks/0`,
+      `POST /api/uploads/${ids[1]}/complete`,
+      `POST ${uploadsPath(remote.id)}`,
+      `PUT /api/uploads/${ids[2]}/chunks/0`,
+      `POST /api/uploads/${ids[2]}/complete`,
+      `POST ${uploadsPath(remote.id)}`,
+      `PUT /api/uploads/${ids[3]}/chunks/0`,
+      `POST /api/uploads/${ids[3]}/complete`,
     ]);
+    for (const [role, uri] of [
+      ['video', uris.video0],
+      ['video_segment_001', uris.video1],
+      ['imu', uris.imu],
+      ['manifest', uris.manifest],
+    ]) {
+      expect(await storedDigest(server(), remote.id, role)).toBe(sha256Hex(readFileSync(pathOf(uri))));
+    }
     expect(progress).toEqual([{ progress: 1, completedFiles: 4, totalFiles: 4 }]);
-    expect(bound).toEqual([remote.id]);
-    expect(result.integrity).toEqual({});
+    expect(remotes).toEqual([remote.id]);
+    expect(Object.keys(result.integrity)).toEqual(['video', 'video_segment_001', 'imu', 'manifest']);
+
+    // Asked again, the server answers every file complete: nothing is sent.
+    const before = requestLine(server()).length;
+    await uploadCaptureSession(bound, stored, () => undefined);
+    expect(requestLine(server()).slice(before)).toEqual([
+      `GET /api/projects/${project.id}`,
+      `GET /api/sessions/${remote.id}`,
+      ...Array.from({ length: 4 }, () => `POST ${uploadsPath(remote.id)}`),
+    ]);
+    expect(uploadStateOf(server().state).uploads.size).toBe(4);
   });
 
   it('fails without any video before a request', async () => {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { signInClient } from '@/server/__tests__/serverTestKit';
 import type { CaptureSegment } from '@/store/types';
 
 import type { FaultAction } from '../../../tools/field-server';
@@ -90,8 +91,10 @@ describe('uploads over a link that fails a third of its requests', () => {
             remoteIds.set(local.id, result.remoteSessionId);
             receipts.set(local.id, result.integrity);
             break;
-          } catch {
-            // The queue retries a failed attempt; so does this loop.
+          } catch (error) {
+            // The queue retries a failed attempt; so does this loop. A refresh whose answer the link
+            // lost has used up the refresh token, and only a new sign-in mends that: the operator's.
+            if ((error as { code?: unknown }).code === 'REFRESH_TOKEN_INVALID') signInClient(server());
           }
         }
       }
@@ -129,6 +132,6 @@ describe('uploads over a link that fails a third of its requests', () => {
         }
       }
     },
-    60_000,
+    90_000,
   );
 });

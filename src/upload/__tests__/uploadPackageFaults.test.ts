@@ -9,7 +9,9 @@ import { signInClient } from '@/server/__tests__/serverTestKit';
 import type { CaptureSegment } from '@/store/types';
 
 import { uploadStateOf } from '../../../tools/field-server';
+import { runQueuedCaptureUpload } from '../queuedUploadWorker';
 import { uploadCaptureSession } from '../uploadCaptureSession';
+import { storeWith } from './queueTestKit';
 import {
   patternBytes,
   pathOf,
@@ -206,6 +208,59 @@ describe("the native uploader's success", () => {
       },
     ).catch((thrown: unknown) => thrown);
     expect((error as Error).message).toBe(code);
+  });
+
+  describe('that finalized the server session without one of its files', () => {
+    const refusal = { error: { code: 'SESSION_UPLOADS_CLOSED', message: 'session takes no files' } };
+    test.each([
+      ['sends it on the next attempt while the server still takes files', false],
+      ['fails the next attempt when the server takes no more files', true],
+    ])('%s', async (_case, closed) => {
+      const { local, video, imu, manifest } = packageOnDisk();
+      const { store, sessions } = await storeWith([
+        { segments: local.segments, sensorDataUri: imu, manifestUri: manifest },
+      ]);
+      const id = sessions[0].id;
+      const attempt = () =>
+        runQueuedCaptureUpload({
+          item: { sessionId: id },
+          setQueueState: async () => undefined,
+          store,
+          uploader: uploadCaptureSession,
+        });
+      installSimulatedBackgroundUpload(native());
+      // The video's creation goes through; the sidecar's, after it, is refused once, so the
+      // native uploader leaves the sidecar out and finalizes the session.
+      server()
+        .faults.delay(/\/uploads$/, 0, { method: 'POST', times: 1 })
+        .status(/\/uploads$/, 422, undefined, { method: 'POST', times: 1 });
+      await expect(attempt()).rejects.toThrow('SERVER_SESSION_NOT_UPLOADED:imu');
+      const remoteId = (store.getSession(id)?.upload as { remoteSessionId: string }).remoteSessionId;
+      expect(server().state.sessions.get(remoteId)?.status).toBe('uploaded');
+      expect(await storedDigest(server(), remoteId, 'imu')).toBeNull();
+
+      if (closed) {
+        server()
+          .faults.delay(/\/uploads$/, 0, { method: 'POST', times: 1 })
+          .status(/\/uploads$/, 409, refusal, { method: 'POST' });
+        await expect(attempt()).rejects.toThrow('SERVER_SESSION_NOT_UPLOADED:imu');
+        expect(store.getSession(id)).toMatchObject({
+          status: 'readyToUpload',
+          errorCode: 'SERVER_SESSION_NOT_UPLOADED:imu',
+        });
+        return;
+      }
+      await attempt();
+      expect(store.getSession(id)?.status).toBe('uploaded');
+      for (const [role, uri] of [
+        ['video', video],
+        ['imu', imu],
+        ['manifest', manifest],
+      ]) {
+        expect(await storedDigest(server(), remoteId, role)).toBe(sha256Hex(readFileSync(pathOf(uri))));
+      }
+      expect(finalizes()).toBe(1);
+    });
   });
 
   it('is confirmed by the server when every file arrived, without a second upload', async () => {
