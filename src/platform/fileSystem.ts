@@ -17,6 +17,13 @@ export interface FileRangeReader {
   close(): Promise<void>;
 }
 
+/** A file opened once for many appends at its end; `close` ends it. */
+export interface FileAppender {
+  /** Adds the bytes at the end of the file; a failure may leave part of them written. */
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * The file system, addressed by `file://` URIs on every platform. Directory URIs end with "/".
  * Every operation rejects with the platform's own error; a missing file is reported by
@@ -51,6 +58,11 @@ export interface FileSystem {
    * Optional: without it, callers read each range with `readBytes`.
    */
   openReader?(uri: string): Promise<FileRangeReader>;
+  /**
+   * Opens a file once for many appends of raw bytes, creating it when it does not exist (merges
+   * copy sidecars block by block). Optional: without it, callers append text with `appendString`.
+   */
+  openAppender?(uri: string): Promise<FileAppender>;
   /** Base64 of up to `length` bytes from `position`. */
   readBase64(uri: string, position: number, length: number): Promise<string>;
   /** An address other apps can open (a content:// URI on Android). */

@@ -41,7 +41,8 @@ export function appendLeftPartialText(error: unknown): boolean {
   return typeof error === 'object' && error !== null && untidyFailures.has(error);
 }
 
-function markUntidy(error: unknown): void {
+/** Marks a failed write whose partial text could not be taken back. */
+export function markAppendLeftPartialText(error: unknown): void {
   if (typeof error === 'object' && error !== null) untidyFailures.add(error);
 }
 
@@ -96,7 +97,7 @@ async function guardedWrite(
   try {
     await write(ended ? text : `\n${text}`);
   } catch (error) {
-    if (!(await restoreAfterFailedWrite(fs, uri, sizeBefore))) markUntidy(error);
+    if (!(await restoreAfterFailedWrite(fs, uri, sizeBefore))) markAppendLeftPartialText(error);
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 import * as Legacy from 'expo-file-system/legacy';
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import type { FileInfo, FileSystem } from '../fileSystem';
 
@@ -73,6 +73,23 @@ export function createExpoFileSystem(): FileSystem {
               await Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.Base64, position, length }),
             );
           }
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          handle.close();
+        },
+      };
+    },
+    async openAppender(uri) {
+      const file = new File(uri);
+      if (!file.exists) file.create();
+      const handle = file.open(FileMode.Append);
+      let closed = false;
+      return {
+        async append(bytes) {
+          if (closed) throw new Error('FILE_APPENDER_CLOSED');
+          handle.writeBytes(bytes);
         },
         async close() {
           if (closed) return;

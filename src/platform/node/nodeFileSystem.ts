@@ -94,9 +94,29 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       return {
         async read(position, length) {
           if (closed) throw new Error('FILE_READER_CLOSED');
-          const buffer = Buffer.alloc(Math.max(0, length));
+          // Not zeroed: only the bytes the read filled are handed out.
+          const buffer = Buffer.allocUnsafeSlow(Math.max(0, length));
           const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
           return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          await handle.close();
+        },
+      };
+    },
+    async openAppender(uri) {
+      const handle = await fsp.open(toPath(uri), 'a');
+      let closed = false;
+      return {
+        async append(bytes) {
+          if (closed) throw new Error('FILE_APPENDER_CLOSED');
+          let offset = 0;
+          while (offset < bytes.length) {
+            const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset);
+            offset += bytesWritten;
+          }
         },
         async close() {
           if (closed) return;

@@ -99,6 +99,19 @@ export function createMemoryFileSystem(): FileSystem {
         async close() {},
       };
     },
+    async openAppender(uri) {
+      if (!files.has(asFile(uri))) write(uri, new Uint8Array(0));
+      return {
+        async append(bytes) {
+          const existing = read(uri);
+          const joined = new Uint8Array(existing.length + bytes.length);
+          joined.set(existing, 0);
+          joined.set(bytes, existing.length);
+          write(uri, joined);
+        },
+        async close() {},
+      };
+    },
     async readBase64(uri, position, length) {
       return bytesToBase64(read(uri).slice(position, position + length));
     },
