@@ -69,12 +69,13 @@ function reviveInterrupted(session: CaptureSession): CaptureSession | null {
     return null;
   }
   const hasSegments = Array.isArray(session.segments) && session.segments.length > 0;
-  return {
-    ...session,
-    status: hasSegments ? 'paused' : 'failed',
-    stopReason: 'interrupted',
-    errorCode: hasSegments ? 'CAPTURE_RESUME_AVAILABLE' : 'CAPTURE_INTERRUPTED_BEFORE_FINALIZE',
-  };
+  const status = hasSegments ? 'paused' : 'failed';
+  const errorCode = hasSegments ? 'CAPTURE_RESUME_AVAILABLE' : 'CAPTURE_INTERRUPTED_BEFORE_FINALIZE';
+  // A session that an earlier restore rewrote already reads so: nothing to write back for it.
+  if (session.status === status && session.stopReason === 'interrupted' && session.errorCode === errorCode) {
+    return null;
+  }
+  return { ...session, status, stopReason: 'interrupted', errorCode };
 }
 
 /** The session as stored: slimmed, or itself when slimming would change nothing. */

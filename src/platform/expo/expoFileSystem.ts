@@ -1,5 +1,5 @@
 import * as Legacy from 'expo-file-system/legacy';
-import { File, FileMode } from 'expo-file-system';
+import { Directory, File, FileMode } from 'expo-file-system';
 
 import type { FileInfo, FileSystem } from '../fileSystem';
 
@@ -43,6 +43,15 @@ export function createExpoFileSystem(): FileSystem {
     delete: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),
     makeDirectory: (uri) => Legacy.makeDirectoryAsync(uri, { intermediates: true }),
     readDirectory: (uri) => Legacy.readDirectoryAsync(uri),
+    async listFileSizes(uri) {
+      const directory = new Directory(uri);
+      if (!directory.exists) return null;
+      const sizes = new Map<string, number | null>();
+      for (const entry of directory.list()) {
+        if (entry instanceof File) sizes.set(entry.name, typeof entry.size === 'number' ? entry.size : null);
+      }
+      return sizes;
+    },
     async readBytes(uri, position, length) {
       const file = new File(uri);
       const handle = file.open();

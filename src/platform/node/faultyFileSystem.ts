@@ -14,6 +14,7 @@ export type FileSystemOperation =
   | 'delete'
   | 'makeDirectory'
   | 'readDirectory'
+  | 'listFileSizes'
   | 'readBytes'
   | 'openReader'
   | 'readerRead'
@@ -60,7 +61,9 @@ export interface FaultyFileSystemOptions {
   /** Replaces the document directory (null for a platform without one). */
   documentDirectory?: string | null;
   /** Leaves out optional capabilities, as an older adapter would. */
-  without?: ('readBytes' | 'openReader' | 'openAppender' | 'appendString' | 'move' | 'truncate')[];
+  without?: (
+    'readBytes' | 'openReader' | 'openAppender' | 'listFileSizes' | 'appendString' | 'move' | 'truncate'
+  )[];
 }
 
 interface ActiveFault extends Required<Pick<FaultRule, 'operation' | 'mode'>> {
@@ -184,6 +187,12 @@ export function createFaultyFileSystem(
       const fault = record('readDirectory', [uri]);
       if (fault) throw fault.error;
       return inner.readDirectory(uri);
+    },
+    async listFileSizes(uri) {
+      const fault = record('listFileSizes', [uri]);
+      if (fault) throw fault.error;
+      if (!inner.listFileSizes) throw new Error('FILE_LISTING_UNAVAILABLE');
+      return inner.listFileSizes(uri);
     },
     async readBytes(uri, position, length) {
       const fault = record('readBytes', [uri]);

@@ -78,6 +78,31 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     async readDirectory(uri) {
       return fsp.readdir(toPath(uri));
     },
+    async listFileSizes(uri) {
+      const directory = toPath(uri);
+      let entries;
+      try {
+        entries = await fsp.readdir(directory, { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error) || (error as NodeJS.ErrnoException | null)?.code === 'ENOTDIR') return null;
+        throw error;
+      }
+      const sizes = new Map<string, number | null>();
+      await Promise.all(
+        entries
+          .filter((entry) => !entry.isDirectory())
+          .map(async (entry) => {
+            try {
+              const stat = await fsp.stat(path.join(directory, entry.name));
+              if (!stat.isDirectory()) sizes.set(entry.name, stat.size);
+            } catch (error) {
+              // Gone between the listing and the look: as missing as if never listed.
+              if (!isMissing(error)) throw error;
+            }
+          }),
+      );
+      return sizes;
+    },
     async readBytes(uri, position, length) {
       const handle = await fsp.open(toPath(uri), 'r');
       try {

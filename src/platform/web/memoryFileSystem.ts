@@ -86,6 +86,17 @@ export function createMemoryFileSystem(): FileSystem {
       }
       return [...names];
     },
+    async listFileSizes(uri) {
+      const prefix = asDir(uri);
+      if (!dirs.has(prefix) && ![...files.keys()].some((key) => key.startsWith(prefix))) return null;
+      const sizes = new Map<string, number | null>();
+      for (const [key, entry] of files) {
+        if (key.startsWith(prefix) && !key.slice(prefix.length).includes('/')) {
+          sizes.set(key.slice(prefix.length), entry.bytes.length);
+        }
+      }
+      return sizes;
+    },
     async readBytes(uri, position, length) {
       return read(uri).slice(position, position + length);
     },

@@ -77,8 +77,19 @@ describe('restore', () => {
     ]);
   });
 
-  it('leaves an unchanged stored row alone', async () => {
-    seed({ projects: [], sessions: [session('s1')] });
+  it.each<[string, Partial<CaptureSession>]>([
+    ['a finished session', {}],
+    [
+      'a capture an earlier restore already marked resumable',
+      {
+        status: 'paused',
+        segments: [{ id: 'g', index: 0 }] as CaptureSession['segments'],
+        stopReason: 'interrupted',
+        errorCode: 'CAPTURE_RESUME_AVAILABLE',
+      },
+    ],
+  ])('leaves an unchanged stored row alone: %s', async (_label, fields) => {
+    seed({ projects: [], sessions: [session('s1', fields)] });
     await started();
     expect(stateWrites()).toHaveLength(0);
   });
