@@ -120,6 +120,7 @@ describe('restore', () => {
     'backs up an unreadable row %j byte for byte before anything else is written, then works on',
     async (raw) => {
       seed(raw);
+      kv().keepWrittenValues = true;
       const store = await started({ now: () => new Date(1_700_000_000_000) });
       const backupKey = `${UNREADABLE_BACKUP_KEY_PREFIX}1700000000000`;
       expect(kv().rows.get(backupKey)).toBe(raw);
@@ -453,6 +454,7 @@ describe('actions', () => {
   });
 
   it('lands concurrent actions in order: the last row holds every change', async () => {
+    kv().keepWrittenValues = true;
     const store = await started();
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.addSession(session(`s${i}`))));
     expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(
