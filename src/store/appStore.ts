@@ -21,6 +21,7 @@ import {
   recoveredSessionCapabilities,
   slimPersistedSession,
 } from './sessionRecords';
+import { applyJournalOperations, StateJournal, type JournalOperation } from './stateJournal';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type PersistedAppState, type Project } from './types';
 
 const appStoreLog = log('[app-store]');
@@ -54,12 +55,6 @@ type RestoreStage =
   | 'post-recovery-video-reference-validation'
   | 'publish-restored-state'
   | 'pending-journal-recovery';
-
-interface WriteBatch {
-  projects: Project[];
-  sessions: CaptureSession[];
-  waiters: { resolve: () => void; reject: (error: unknown) => void }[];
-}
 
 class RestoreEnded extends Error {}
 
@@ -108,9 +103,11 @@ function serialize(projects: Project[], sessions: CaptureSession[], texts?: Sess
 }
 
 /**
- * The phone's lists of sites and capture sessions. Restores once, then persists both lists
- * after every action as one row. Writes land in the order of the actions; a write that is
- * still waiting when a newer one arrives is folded into it, since the newer lists carry it.
+ * The phone's lists of sites and capture sessions. Restores once, then persists every action as
+ * an entry of the journal beside the state row (only the records it changed), so an action's
+ * write does not grow with the number of sessions. The journal is folded into the row at the
+ * restore, when the app goes to the background and when it reaches its bound. Writes land in the
+ * order of the actions.
  */
 export class AppStore {
   private readonly stages: CaptureDataRestoreStages;
@@ -125,8 +122,12 @@ export class AppStore {
   private restoreCompleted = false;
   private disposed = false;
 
-  /** The batch that waits for its turn; actions until its turn fold into it. */
-  private pendingWrite: WriteBatch | null = null;
+  private readonly journal = new StateJournal(getKeyValueStore);
+  private foldRequested = false;
+  /** An entry failed to be written: the next write is the whole state. */
+  private journalBehind = false;
+  private indexWaiting: CaptureSession[] | null = null;
+  private indexRunning: Promise<void> | null = null;
   private readonly writes = createSerialChain();
 
   constructor(options: AppStoreOptions = {}) {
@@ -186,24 +187,29 @@ export class AppStore {
       updatedAt: at,
     };
     this.commit([project, ...this.workingProjects], this.workingSessions);
-    await this.persist();
+    await this.persist([{ op: 'projectFirst', project }]);
     return project;
   };
 
   updateProject = async (id: string, patch: Partial<Project>): Promise<void> => {
     await this.waitForRestore();
     const updatedAt = this.now().toISOString();
+    let updated: Project | null = null;
     this.commit(
-      this.workingProjects.map((p) => (p.id === id ? mergePatch(p, { ...patch, updatedAt }) : p)),
+      this.workingProjects.map((p) => {
+        if (p.id !== id) return p;
+        updated = mergePatch(p, { ...patch, updatedAt });
+        return updated;
+      }),
       this.workingSessions,
     );
-    await this.persist();
+    await this.persist(updated ? [{ op: 'project', project: updated }] : []);
   };
 
   addSession = async (session: CaptureSession): Promise<void> => {
     await this.waitForRestore();
     this.commit(this.workingProjects, [session, ...this.workingSessions.filter((s) => s.id !== session.id)]);
-    await this.persist();
+    await this.persist([{ op: 'sessionFirst', session: storedForm(session) }]);
   };
 
   updateSession = async (id: string, patch: Partial<CaptureSession>): Promise<void> => {
@@ -214,14 +220,12 @@ export class AppStore {
         throw new Error(invalidTransitionMessage(current.status, patch.status));
       }
     }
-    this.applySessionPatch(id, patch);
-    await this.persist();
+    await this.persist(this.applySessionPatch(id, patch));
   };
 
   reconcileSession = async (id: string, patch: Partial<CaptureSession>): Promise<void> => {
     await this.waitForRestore();
-    this.applySessionPatch(id, patch);
-    await this.persist();
+    await this.persist(this.applySessionPatch(id, patch));
   };
 
   /**
@@ -239,14 +243,18 @@ export class AppStore {
       if (list) list.push(patch);
       else byId.set(id, [patch]);
     }
+    const operations: JournalOperation[] = [];
     this.commit(
       this.workingProjects,
       this.workingSessions.map((s) => {
         const list = byId.get(s.id);
-        return list ? list.reduce<CaptureSession>((merged, patch) => mergePatch(merged, patch), s) : s;
+        if (!list) return s;
+        const merged = list.reduce<CaptureSession>((next, patch) => mergePatch(next, patch), s);
+        operations.push({ op: 'session', session: storedForm(merged) });
+        return merged;
       }),
     );
-    await this.persist();
+    await this.persist(operations);
   };
 
   removeSession = async (id: string): Promise<void> => {
@@ -255,7 +263,7 @@ export class AppStore {
       this.workingProjects,
       this.workingSessions.filter((s) => s.id !== id),
     );
-    await this.persist();
+    await this.persist([{ op: 'removeSession', id }]);
   };
 
   // ---- internals ----
@@ -264,11 +272,19 @@ export class AppStore {
     await this.start();
   }
 
-  private applySessionPatch(id: string, patch: Partial<CaptureSession>): void {
-    this.commit(
-      this.workingProjects,
-      this.workingSessions.map((s) => (s.id === id ? mergePatch(s, patch) : s)),
-    );
+  /** Merges the patch into the session with that id; the journal's operations for it. */
+  private applySessionPatch(id: string, patch: Partial<CaptureSession>): JournalOperation[] {
+    const at = this.workingSessions.findIndex((s) => s.id === id);
+    if (at < 0) {
+      this.commit(this.workingProjects, [...this.workingSessions]);
+      return [];
+    }
+    // A copy of the list with one record replaced: a plain copy, not a pass per record.
+    const sessions = this.workingSessions.slice();
+    const merged = mergePatch(sessions[at], patch);
+    sessions[at] = merged;
+    this.commit(this.workingProjects, sessions);
+    return [{ op: 'session', session: storedForm(merged) }];
   }
 
   private commit(projects: Project[], sessions: CaptureSession[]): void {
@@ -282,41 +298,89 @@ export class AppStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private async persist(): Promise<void> {
+  private async persist(operations: JournalOperation[]): Promise<void> {
     if (!this.restoreCompleted) {
       appStoreLog.warn('Persist skipped; restore did not complete.');
       return;
     }
-    await this.requestWrite(this.workingProjects, this.workingSessions);
-  }
-
-  private requestWrite(projects: Project[], sessions: CaptureSession[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const waiter = { resolve, reject };
-      if (this.pendingWrite) {
-        this.pendingWrite.projects = projects;
-        this.pendingWrite.sessions = sessions;
-        this.pendingWrite.waiters.push(waiter);
-        return;
+    // The entry and the index carry the lists as they stood after this action.
+    const sessions = this.workingSessions;
+    await this.writes.run(async () => {
+      if (this.journalBehind) {
+        // An earlier entry was never written: only the whole state carries its change.
+        await this.writeWholeState();
+        this.journalBehind = false;
+      } else {
+        try {
+          await this.journal.append(operations);
+        } catch (error) {
+          this.journalBehind = true;
+          throw error;
+        }
       }
-      const batch: WriteBatch = { projects, sessions, waiters: [waiter] };
-      this.pendingWrite = batch;
-      // The batch's waiters hear of its failure; the chain only orders the writes.
-      this.writes.run(() => this.writeBatch(batch)).catch(() => undefined);
     });
+    this.scheduleSessionIndex(sessions);
+    if (this.journal.isDueForFold) void this.foldJournal();
   }
 
-  private async writeBatch(batch: WriteBatch): Promise<void> {
-    // From here on a new action starts the next batch instead of folding into this one.
-    if (this.pendingWrite === batch) this.pendingWrite = null;
-    try {
-      await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(batch.projects, batch.sessions));
-    } catch (error) {
-      for (const waiter of batch.waiters) waiter.reject(error);
-      return;
+  /**
+   * The session index after an action's write: a backup that nothing reads back, written whole
+   * (its size grows with the sessions), so the action does not wait for it. Writes follow one
+   * another; lists that arrive while one is written are folded into the newest.
+   */
+  private scheduleSessionIndex(sessions: CaptureSession[]): void {
+    this.indexWaiting = sessions;
+    if (this.indexRunning) return;
+    // Building the index text takes a pass over every session: it starts after the action has
+    // handed its result back, not before.
+    this.indexRunning = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+      this.runSessionIndexWrites(),
+    );
+  }
+
+  private async runSessionIndexWrites(): Promise<void> {
+    while (this.indexWaiting) {
+      const sessions = this.indexWaiting;
+      this.indexWaiting = null;
+      await this.writeSessionIndex(sessions);
     }
-    await this.writeSessionIndex(batch.sessions);
-    for (const waiter of batch.waiters) waiter.resolve();
+    this.indexRunning = null;
+  }
+
+  /** Resolves once the session index holds the list of the latest action. */
+  whenSessionIndexWritten(): Promise<void> {
+    return this.indexRunning ?? Promise.resolve();
+  }
+
+  /**
+   * Writes the state row whole from the lists in memory, then removes the journal entries it
+   * now holds. Run when the app goes to the background and when the journal reaches its bound;
+   * a failure leaves the journal as it was and is only logged.
+   */
+  foldJournal = async (): Promise<void> => {
+    if (!this.restoreCompleted || this.foldRequested) return;
+    this.foldRequested = true;
+    try {
+      await this.writes.run(async () => {
+        this.foldRequested = false;
+        if (this.journal.entryCount === 0 && !this.journalBehind) return;
+        await this.writeWholeState();
+        this.journalBehind = false;
+      });
+    } catch (error) {
+      this.foldRequested = false;
+      appStoreLog.warn('Journal fold failed; its entries stay.', error);
+    }
+  };
+
+  /** The state row from the lists in memory, then the removal of the entries it now holds. */
+  private async writeWholeState(): Promise<void> {
+    const folded = this.journal.snapshot();
+    await getKeyValueStore().setItem(
+      APP_STATE_STORAGE_KEY,
+      serialize(this.workingProjects, this.workingSessions),
+    );
+    await this.journal.removeFolded(folded);
   }
 
   private async writeSessionIndex(sessions: CaptureSession[]): Promise<void> {
@@ -342,7 +406,13 @@ export class AppStore {
         await kv.removeItem(APP_STATE_STORAGE_KEY).catch(() => undefined);
         raw = null;
       }
-      if (this.disposed) raw = null;
+      // The journal belongs to the row: without it the row would be written back without
+      // changes that later entries build on, so a journal that cannot be read ends the restore.
+      let journalOperations = await this.journal.load();
+      if (this.disposed) {
+        raw = null;
+        journalOperations = [];
+      }
 
       stage = 'parse-storage';
       let parsed: Record<string, unknown> | null = null;
@@ -353,17 +423,27 @@ export class AppStore {
       let projects: Project[] = Array.isArray(parsed?.projects)
         ? (parsed.projects as unknown[]).filter((p): p is Project => isPlainRecord(p))
         : [];
+      let storedSessions = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : []).filter(
+        isPlainRecord,
+      ) as CaptureSession[];
+      const journalEntries = this.journal.snapshot();
+      if (journalEntries.length > 0) {
+        ({ projects, sessions: storedSessions } = applyJournalOperations(
+          projects,
+          storedSessions,
+          journalOperations,
+        ));
+      }
 
       stage = 'normalize-sessions';
-      let changed = false;
-      let sessions: CaptureSession[] = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : [])
-        .filter(isPlainRecord)
-        .map((stored) => {
-          const session = normalizePersistedSession(stored);
-          const revived = reviveInterrupted(session);
-          if (revived) changed = true;
-          return revived ?? session;
-        });
+      // Entries of the journal are folded into the row by the write-back below.
+      let changed = journalEntries.length > 0;
+      let sessions: CaptureSession[] = storedSessions.map((stored) => {
+        const session = normalizePersistedSession(stored);
+        const revived = reviveInterrupted(session);
+        if (revived) changed = true;
+        return revived ?? session;
+      });
       if (this.disposed) return;
 
       stage = 'prune-stale-video-references';
@@ -439,6 +519,7 @@ export class AppStore {
       const sessionTexts: SessionTexts = new WeakMap();
       if (changed || nothingStored) {
         await kv.setItem(APP_STATE_STORAGE_KEY, serialize(projects, sessions, sessionTexts));
+        await this.removeFoldedEntries(journalEntries);
       }
       if (this.disposed) return;
 
@@ -455,6 +536,16 @@ export class AppStore {
       }
     } finally {
       if (!this.disposed) this.publish(true);
+    }
+  }
+
+  /** Entries the row now holds; one left behind is replayed over the row later, to no change. */
+  private async removeFoldedEntries(entries: readonly string[]): Promise<void> {
+    if (entries.length === 0) return;
+    try {
+      await this.journal.removeFolded(entries);
+    } catch (error) {
+      appStoreLog.warn('Folded journal entries could not be removed; they stay.', error);
     }
   }
 
@@ -500,6 +591,9 @@ export class AppStore {
         APP_STATE_STORAGE_KEY,
         serialize(this.workingProjects, sessions, sessionTexts),
       );
+      // Entries the write-back could not remove are older than this row: they must go before
+      // any later restore could replay them over it.
+      await this.removeFoldedEntries(this.journal.snapshot());
       await this.writeSessionIndex(sessions);
     } catch (error) {
       appStoreLog.warn('Pending capture recovery failed.', error);

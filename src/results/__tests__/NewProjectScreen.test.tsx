@@ -2,9 +2,9 @@ import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { testPlatform } from '@/platform/node/testPlatform';
 import { NewProjectScreen } from '@/results/NewProjectScreen';
-import { APP_STATE_STORAGE_KEY } from '@/store/types';
 
 import { mockRouter, recordAlerts, renderScreen, resetScreenKit, wait, waitUntil } from './screenKit';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -12,7 +12,7 @@ beforeEach(() => resetScreenKit());
 afterEach(() => jest.restoreAllMocks());
 
 function storedProjects(): Record<string, unknown>[] {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text ? JSON.parse(text).projects : [];
 }
 

@@ -19,6 +19,7 @@ import {
   wait,
   waitUntil,
 } from './screenKit';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -90,7 +91,7 @@ function storeState(sessions: CaptureSession[], site: Record<string, unknown> = 
 }
 
 function stored(id: string): CaptureSession | undefined {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text
     ? (JSON.parse(text).sessions as CaptureSession[]).find((session) => session.id === id)
     : undefined;

@@ -6,7 +6,7 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import { SessionDetailScreen } from '@/results/SessionDetailScreen';
 import { AuthProvider } from '@/server/AuthProvider';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
-import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { type CaptureSession } from '@/store/types';
 import { resetClosedChunkQueueForTests } from '@/upload/closedChunkQueue';
 import { resetOpenCapturesForTests } from '@/upload/openCaptures';
 import { UploadQueueProvider } from '@/upload/UploadQueueProvider';
@@ -16,6 +16,7 @@ import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import { mockRouter, recordAlerts, resetScreenKit, setSearchParams, waitUntil } from './screenKit';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -23,7 +24,7 @@ installNodeHttpFetch();
 const { server } = withUploadServer();
 
 function stored(id: string): CaptureSession | undefined {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text ? (JSON.parse(text).sessions as CaptureSession[]).find((s) => s.id === id) : undefined;
 }
 

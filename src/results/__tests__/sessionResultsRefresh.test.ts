@@ -6,6 +6,7 @@ import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 const server = withFieldServer();
 
@@ -119,12 +120,12 @@ describe('runResultsRefresh', () => {
       }),
     ]);
     await runResultsRefresh({ ended: false }, deps(store));
-    const written = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+    const written = storedAppStateText();
     const reconcile = jest.fn(store.reconcileSessions);
     const before = server().state.requests.length;
     await runResultsRefresh({ ended: false }, deps(store, { reconcileSessions: reconcile }));
     expect(reconcile).not.toHaveBeenCalled();
-    expect(testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY)).toBe(written);
+    expect(storedAppStateText()).toBe(written);
     expect(server().state.requests.length - before).toBe(4);
     expect(requests(new RegExp(`/api/sessions/${done.id}`))).toBe(0);
   });

@@ -6,11 +6,11 @@ import type { CaptureDataRestoreStages } from '@/store/restoreStages';
 import { slimPersistedSession } from '@/store/sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { appStateWrites, storedAppStateText } from '@testkit/storedAppState';
 
 const kv = () => testPlatform().keyValueStore;
-const stored = () => JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY) ?? 'null');
-const stateWrites = () =>
-  kv().calls.filter((c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY);
+const stored = () => JSON.parse(storedAppStateText() ?? 'null');
+const stateWrites = appStateWrites;
 
 const session = sessionRecord;
 
@@ -446,7 +446,7 @@ describe('actions', () => {
 
   it('fails the action on a failed write, keeps the change in memory and the next write carries it', async () => {
     const store = await started();
-    kv().failNext('setItem', { key: APP_STATE_STORAGE_KEY });
+    kv().failNext('setItem');
     await expect(store.addSession(session('s1'))).rejects.toThrow('KV_SETITEM_FAILED');
     expect(store.getSession('s1')).toBeDefined();
     await store.addSession(session('s2'));
@@ -460,8 +460,27 @@ describe('actions', () => {
     expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => `s${19 - i}`),
     );
-    const counts = stateWrites().map((c) => JSON.parse(c.value ?? '{}').sessions.length);
-    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    // After the first start's row, each action's own entry, in the order of the actions.
+    const written = stateWrites()
+      .filter((c) => c.key !== APP_STATE_STORAGE_KEY)
+      .map((c) => JSON.parse(c.value ?? '{}').operations[0].session.id);
+    expect(written).toEqual(Array.from({ length: 20 }, (_, i) => `s${i}`));
+  });
+
+  it('writes an action as one journal entry beside the row, and folds the journal at its bound', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    const store = await started();
+    const row = kv().rows.get(APP_STATE_STORAGE_KEY);
+    await store.updateSession('s1', { title: 'first' });
+    expect(kv().rows.get(APP_STATE_STORAGE_KEY)).toBe(row);
+    const entries = () =>
+      [...kv().rows.keys()].filter((key) => key.startsWith('tarnwick.app-state.v1.journal.'));
+    expect(entries()).toEqual(['tarnwick.app-state.v1.journal.000000000001']);
+    for (let i = 0; i < 120; i += 1) await store.updateSession('s1', { title: `t${i}` });
+    // The hundredth entry set off a fold; the 21 actions after it are entries again.
+    expect(entries()).toHaveLength(21);
+    expect(JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY)!).sessions[0].title).toBe('t98');
+    expect(stored().sessions[0].title).toBe('t119');
   });
 
   it('slims sessions in the row but keeps them whole in memory', async () => {
@@ -480,6 +499,7 @@ describe('actions', () => {
       },
     });
     await store.addSession(session('s1'));
+    await store.whenSessionIndexWritten();
     expect(warn).toHaveBeenCalledWith('[app-store] Session index backup failed.', expect.any(Error));
   });
 
