@@ -53,10 +53,10 @@ export interface FileSystem {
   readDirectory(uri: string): Promise<string[]>;
   /**
    * The files of a directory by name with their sizes in bytes (null where the platform reports
-   * none), in one call; null when the directory does not exist. Optional: without it, callers
-   * ask `getInfo` file by file.
+   * none), in one call; with `names`, only those of them that are there. Null when the directory
+   * does not exist. Optional: without it, callers ask `getInfo` file by file.
    */
-  listFileSizes?(uri: string): Promise<Map<string, number | null> | null>;
+  listFileSizes?(uri: string, names?: readonly string[]): Promise<Map<string, number | null> | null>;
   /** Up to `length` bytes from `position`; fewer at the end of the file, none past it. */
   readBytes(uri: string, position: number, length: number): Promise<Uint8Array>;
   /**

@@ -526,7 +526,8 @@ export class AppStore {
       stage = 'publish-restored-state';
       this.restoreCompleted = true;
       this.commit(projects, sessions);
-      await this.writeSessionIndex(sessions);
+      // A backup that nothing reads back: written beside the restore, not before it ends.
+      this.scheduleSessionIndex(sessions);
 
       stage = 'pending-journal-recovery';
       await this.recoverPendingJournals(sessionTexts);
@@ -594,7 +595,7 @@ export class AppStore {
       // Entries the write-back could not remove are older than this row: they must go before
       // any later restore could replay them over it.
       await this.removeFoldedEntries(this.journal.snapshot());
-      await this.writeSessionIndex(sessions);
+      this.scheduleSessionIndex(sessions);
     } catch (error) {
       appStoreLog.warn('Pending capture recovery failed.', error);
     }

@@ -113,7 +113,10 @@ async function listedReferenceStates(
   await mapWithConcurrency([...byDirectory], FILE_CALL_CONCURRENCY, async ([directory, entries]) => {
     let sizes: Map<string, number | null> | null;
     try {
-      sizes = await listFileSizes(directory);
+      sizes = await listFileSizes(
+        directory,
+        entries.map((entry) => entry.name),
+      );
     } catch (error) {
       captureFilesLog.warn('Video references could not be checked; keeping them.', { directory, error });
       for (const { reference } of entries) states.set(reference, 'unknown');

@@ -43,12 +43,14 @@ export function createExpoFileSystem(): FileSystem {
     delete: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),
     makeDirectory: (uri) => Legacy.makeDirectoryAsync(uri, { intermediates: true }),
     readDirectory: (uri) => Legacy.readDirectoryAsync(uri),
-    async listFileSizes(uri) {
+    async listFileSizes(uri, names) {
       const directory = new Directory(uri);
       if (!directory.exists) return null;
+      const wanted = names ? new Set(names) : null;
       const sizes = new Map<string, number | null>();
       for (const entry of directory.list()) {
-        if (entry instanceof File) sizes.set(entry.name, typeof entry.size === 'number' ? entry.size : null);
+        if (!(entry instanceof File) || (wanted && !wanted.has(entry.name))) continue;
+        sizes.set(entry.name, typeof entry.size === 'number' ? entry.size : null);
       }
       return sizes;
     },

@@ -188,11 +188,11 @@ export function createFaultyFileSystem(
       if (fault) throw fault.error;
       return inner.readDirectory(uri);
     },
-    async listFileSizes(uri) {
+    async listFileSizes(uri, names) {
       const fault = record('listFileSizes', [uri]);
       if (fault) throw fault.error;
       if (!inner.listFileSizes) throw new Error('FILE_LISTING_UNAVAILABLE');
-      return inner.listFileSizes(uri);
+      return inner.listFileSizes(uri, names);
     },
     async readBytes(uri, position, length) {
       const fault = record('readBytes', [uri]);

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readdirSync, statSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { statfs } from 'node:fs/promises';
@@ -78,29 +78,24 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     async readDirectory(uri) {
       return fsp.readdir(toPath(uri));
     },
-    async listFileSizes(uri) {
+    async listFileSizes(uri, names) {
       const directory = toPath(uri);
-      let entries;
+      // One call that answers at once, as the phone's directory listing does: the entries and
+      // their sizes are read without a round trip per file.
+      let entries: string[];
       try {
-        entries = await fsp.readdir(directory, { withFileTypes: true });
+        entries = readdirSync(directory);
       } catch (error) {
         if (isMissing(error) || (error as NodeJS.ErrnoException | null)?.code === 'ENOTDIR') return null;
         throw error;
       }
+      const listed = new Set(entries);
       const sizes = new Map<string, number | null>();
-      await Promise.all(
-        entries
-          .filter((entry) => !entry.isDirectory())
-          .map(async (entry) => {
-            try {
-              const stat = await fsp.stat(path.join(directory, entry.name));
-              if (!stat.isDirectory()) sizes.set(entry.name, stat.size);
-            } catch (error) {
-              // Gone between the listing and the look: as missing as if never listed.
-              if (!isMissing(error)) throw error;
-            }
-          }),
-      );
+      for (const name of names ?? entries) {
+        if (!listed.has(name)) continue;
+        const stat = statSync(path.join(directory, name), { throwIfNoEntry: false });
+        if (stat && !stat.isDirectory()) sizes.set(name, stat.size);
+      }
       return sizes;
     },
     async readBytes(uri, position, length) {

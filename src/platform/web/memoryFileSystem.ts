@@ -86,13 +86,15 @@ export function createMemoryFileSystem(): FileSystem {
       }
       return [...names];
     },
-    async listFileSizes(uri) {
+    async listFileSizes(uri, names) {
       const prefix = asDir(uri);
       if (!dirs.has(prefix) && ![...files.keys()].some((key) => key.startsWith(prefix))) return null;
+      const wanted = names ? new Set(names) : null;
       const sizes = new Map<string, number | null>();
       for (const [key, entry] of files) {
-        if (key.startsWith(prefix) && !key.slice(prefix.length).includes('/')) {
-          sizes.set(key.slice(prefix.length), entry.bytes.length);
+        const name = key.slice(prefix.length);
+        if (key.startsWith(prefix) && !name.includes('/') && (!wanted || wanted.has(name))) {
+          sizes.set(name, entry.bytes.length);
         }
       }
       return sizes;

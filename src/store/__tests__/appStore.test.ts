@@ -212,17 +212,22 @@ describe('restore', () => {
       },
     };
     const store = await started({ stages });
-    expect(order).toEqual([
+    await store.whenSessionIndexWritten();
+    // The index follows the restore in the background and ends with the list the journals left.
+    expect(order.filter((step) => !step.startsWith('index'))).toEqual([
       'prune',
       'repair',
       'recover:s1',
       'merge',
       'ensure',
       'prune',
-      'index:2',
       'journals',
-      'index:3',
     ]);
+    // An earlier write, when the timer came first, still follows the checks.
+    if (order.includes('index:2')) {
+      expect(order.indexOf('index:2')).toBeGreaterThan(order.lastIndexOf('prune'));
+    }
+    expect(order[order.length - 1]).toBe('index:3');
     expect(warn).toHaveBeenCalledWith('[app-store] Stale video reference cleanup failed.', expect.any(Error));
     const [fresh, recovered, s1] = store.getSnapshot().sessions;
     expect(fresh).toMatchObject({

@@ -30,6 +30,7 @@ const pathOf = (uri: string) => uri.slice('file://'.length);
 async function startStore(): Promise<AppStore> {
   const store = new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES });
   await store.start();
+  await store.whenSessionIndexWritten();
   return store;
 }
 
