@@ -238,7 +238,7 @@ async function main(): Promise<void> {
     return `${label.padEnd(14)} ${requests} requests, ${count} state writes, ${mib} MiB persisted, ${ms} ms`;
   };
   console.log(
-    `Site detail results refresh: 1,000 stored sessions, 200 linked in the site (medians of ${RUNS} runs)`,
+    `Site detail results refresh: 1,000 stored sessions, 200 linked in the site (medians of all ${RUNS} timed runs, none left out)`,
   );
   console.log(`state row ${(Buffer.byteLength(row) / 1048576).toFixed(2)} MiB`);
   console.log(line('before, first', figures.before.first));
