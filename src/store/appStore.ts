@@ -585,16 +585,33 @@ export class AppStore {
       const patches = Array.isArray(report?.sessionPatches) ? report.sessionPatches : [];
       if (patches.length === 0 || this.disposed) return;
       let sessions = this.workingSessions;
-      for (const entry of patches) sessions = this.mergeJournalPatch(sessions, entry);
+      const operations: JournalOperation[] = [];
+      for (const entry of patches) {
+        const known = sessions.some((s) => s.id === entry.sessionId);
+        sessions = this.mergeJournalPatch(sessions, entry);
+        const merged = sessions.find((s) => s.id === entry.sessionId);
+        if (merged) operations.push({ op: known ? 'session' : 'sessionFirst', session: storedForm(merged) });
+      }
       if (this.disposed) return;
       this.commit(this.workingProjects, sessions);
-      await getKeyValueStore().setItem(
-        APP_STATE_STORAGE_KEY,
-        serialize(this.workingProjects, sessions, sessionTexts),
-      );
-      // Entries the write-back could not remove are older than this row: they must go before
-      // any later restore could replay them over it.
-      await this.removeFoldedEntries(this.journal.snapshot());
+      if (this.journal.entryCount > 0) {
+        // Entries the write-back could not remove are older than the lists: only the whole
+        // state may follow them.
+        await getKeyValueStore().setItem(
+          APP_STATE_STORAGE_KEY,
+          serialize(this.workingProjects, sessions, sessionTexts),
+        );
+        await this.removeFoldedEntries(this.journal.snapshot());
+      } else {
+        // The few sessions the patches touched go to the journal, as an action's would; the
+        // row is not written again whole for them.
+        try {
+          await this.journal.append(operations);
+        } catch (error) {
+          this.journalBehind = true;
+          throw error;
+        }
+      }
       this.scheduleSessionIndex(sessions);
     } catch (error) {
       appStoreLog.warn('Pending capture recovery failed.', error);

@@ -309,7 +309,7 @@ describe('restore', () => {
     }
   });
 
-  it('writes the journal-merged row as the same text a whole serialisation gives', async () => {
+  it('writes the journal-merged state, and folds it into the row, as the text a whole serialisation gives', async () => {
     seed({
       projects: [{ id: 'project_a', name: '북문 "기단"' }],
       sessions: [
@@ -331,8 +331,16 @@ describe('restore', () => {
         }),
       },
     });
-    expect(stateWrites()).toHaveLength(2);
+    // The write-back of the revived capture, then one journal entry for the patched session.
+    expect(stateWrites().map((c) => c.key)).toEqual([
+      'tarnwick.app-state.v1',
+      'tarnwick.app-state.v1.journal.000000000001',
+    ]);
     const { projects, sessions } = store.getSnapshot();
+    expect(storedAppStateText()).toBe(
+      JSON.stringify({ projects, sessions: sessions.map(slimPersistedSession) }),
+    );
+    await store.foldJournal();
     expect(kv().rows.get(APP_STATE_STORAGE_KEY)).toBe(
       JSON.stringify({ projects, sessions: sessions.map(slimPersistedSession) }),
     );
