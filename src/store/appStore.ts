@@ -339,7 +339,8 @@ export class AppStore {
   }
 
   private async runSessionIndexWrites(): Promise<void> {
-    while (this.indexWaiting) {
+    // A store that was torn down leaves the files to the next one.
+    while (this.indexWaiting && !this.disposed) {
       const sessions = this.indexWaiting;
       this.indexWaiting = null;
       await this.writeSessionIndex(sessions);
