@@ -7,8 +7,8 @@
  *    (of 50 captures cut short, which wait for a resume): the restore with a readable row, and the restore with nothing stored (as after a
  *    purge: every session comes back from its package), each beside a baseline of one read and
  *    one JSON.parse of the same row, with the growth exponent from 250 to 1,000.
- * 2. Persist (one store action: the row and the session index), beside one JSON.stringify and
- *    one write of the same state; the session index write on its own is printed beside it.
+ * 2. Persist (one store action: its journal entry), beside one JSON.stringify and one write of
+ *    the same state; the session index write on its own is printed beside it.
  * 3. 2,000 sessions of 20 segments: the row's size per session and per segment, persist, and a
  *    restore that must bring back every session and segment.
  * 4. Persist after one patch at 100, 1,000 and 5,000 sessions (`--persist-only` runs this alone).
@@ -258,7 +258,9 @@ async function restoreAtScale(): Promise<void> {
       `baseline ${exponent(median(small.baseline), median(large.baseline), factor).toFixed(2)} (1.00 is linear)`,
   );
 
-  console.log('\n2. Persist: one store action (row and session index) beside JSON.stringify + one write');
+  console.log(
+    '\n2. Persist: one store action (its journal entry; the session index follows in the background, timed alone) beside JSON.stringify + one write',
+  );
   for (const [count, r] of results) {
     console.log(
       `${String(count).padStart(8)} sessions: persist ${ms(median(r.persist))}, ` +
@@ -315,7 +317,7 @@ async function rowAtFieldScale(): Promise<void> {
       `row read+parse ${ms(median(baseline))}, ${ratio(median(restore), median(baseline))}`,
   );
   console.log(
-    `persist (row and session index): ${ms(median(persist))}, JSON.stringify + one write ` +
+    `persist (its journal entry): ${ms(median(persist))}, JSON.stringify + one write ` +
       `${ms(median(persistBaseline))}, ${ratio(median(persist), median(persistBaseline))} ` +
       `(the session index alone ${ms(median(index))})`,
   );
