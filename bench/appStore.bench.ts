@@ -7,10 +7,11 @@
  *    (of 50 captures cut short, which wait for a resume): the restore with a readable row, and the restore with nothing stored (as after a
  *    purge: every session comes back from its package), each beside a baseline of one read and
  *    one JSON.parse of the same row, with the growth exponent from 250 to 1,000.
- * 2. Persist (one store action: the row and the session index), beside one JSON.stringify and
- *    one write of the same state; the session index write on its own is printed beside it.
+ * 2. Persist (one store action: its journal entry), beside one JSON.stringify and one write of
+ *    the same state; the session index write on its own is printed beside it.
  * 3. 2,000 sessions of 20 segments: the row's size per session and per segment, persist, and a
  *    restore that must bring back every session and segment.
+ * 4. Persist after one patch at 100, 1,000 and 5,000 sessions (`--persist-only` runs this alone).
  *
  * Figures are medians of RUNS runs; every baseline is measured in the same run as its figure,
  * and every timed step starts after a full collection.
@@ -257,7 +258,9 @@ async function restoreAtScale(): Promise<void> {
       `baseline ${exponent(median(small.baseline), median(large.baseline), factor).toFixed(2)} (1.00 is linear)`,
   );
 
-  console.log('\n2. Persist: one store action (row and session index) beside JSON.stringify + one write');
+  console.log(
+    '\n2. Persist: one store action (its journal entry; the session index follows in the background, timed alone) beside JSON.stringify + one write',
+  );
   for (const [count, r] of results) {
     console.log(
       `${String(count).padStart(8)} sessions: persist ${ms(median(r.persist))}, ` +
@@ -314,17 +317,90 @@ async function rowAtFieldScale(): Promise<void> {
       `row read+parse ${ms(median(baseline))}, ${ratio(median(restore), median(baseline))}`,
   );
   console.log(
-    `persist (row and session index): ${ms(median(persist))}, JSON.stringify + one write ` +
+    `persist (its journal entry): ${ms(median(persist))}, JSON.stringify + one write ` +
       `${ms(median(persistBaseline))}, ${ratio(median(persist), median(persistBaseline))} ` +
       `(the session index alone ${ms(median(index))})`,
   );
   field.platform.dispose();
 }
 
+/**
+ * Persist after one patch at 100, 1,000 and 5,000 sessions: sessions shaped as the app writes
+ * them (a finished package of 10 segments each, copied under new ids), one `updateSession` timed
+ * per run, beside JSON.stringify + one write of the same state, with the growth exponent.
+ */
+async function persistAtScale(): Promise<void> {
+  const counts = [100, 1000, 5000];
+  const template = await writeField(1, 10);
+  const model = template.sessions[0];
+  template.platform.dispose();
+  const rows: { count: number; persist: number; baseline: number; index: number; rowMiB: number }[] = [];
+  const info = console.info;
+  console.info = () => undefined;
+  try {
+    for (const count of counts) {
+      const platform = installNodePlatform();
+      const kv = platform.keyValueStore;
+      const sessions = Array.from({ length: count }, (_, i) => ({ ...model, id: sessionId(i) }));
+      const row = JSON.stringify({ projects: projects(), sessions: sessions.map(slimPersistedSession) });
+      kv.rows.set(APP_STATE_STORAGE_KEY, row);
+      const store = new AppStore({ stages: { writeCaptureSessionIndex } });
+      await store.start();
+      // One untimed action first: the first index write of a run writes every entry.
+      await store.updateSession(sessions[1].id, { title: 'warm-up' });
+      await store.whenSessionIndexWritten();
+      const persist: number[] = [];
+      const baseline: number[] = [];
+      const index: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const state = { projects: store.getSnapshot().projects, sessions: store.getSnapshot().sessions };
+        baseline.push(await time(() => kv.setItem('tarnwick.bench.baseline', JSON.stringify(state))));
+        persist.push(await time(() => store.updateSession(sessions[0].id, { title: `run ${run}` })));
+        // The index follows the action in the background; timed apart, before the next run.
+        index.push(await time(() => store.whenSessionIndexWritten()));
+      }
+      rows.push({
+        count,
+        persist: median(persist),
+        baseline: median(baseline),
+        index: median(index),
+        rowMiB: Buffer.byteLength(row, 'utf8') / 1024 / 1024,
+      });
+      await store.foldJournal();
+      platform.dispose();
+    }
+  } finally {
+    console.info = info;
+  }
+  console.log(
+    `\n4. Persist after one patch (one updateSession: its journal entry; the session index follows in the background), medians of ${RUNS} timed runs after one untimed action`,
+  );
+  for (const r of rows) {
+    console.log(
+      `${String(r.count).padStart(8)} sessions (row ${r.rowMiB.toFixed(1)} MiB): persist ${ms(r.persist)}, ` +
+        `JSON.stringify + one write of the state ${ms(r.baseline)} (the session index after it, in the background, ${ms(r.index)})`,
+    );
+  }
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  console.log(
+    `persist ${first.count} -> ${last.count}: ${ratio(last.persist, first.persist)}, growth exponent ` +
+      `${exponent(first.persist, last.persist, last.count / first.count).toFixed(2)} (baseline ` +
+      `${exponent(first.baseline, last.baseline, last.count / first.count).toFixed(2)}; 0.00 is flat)`,
+  );
+}
+
 async function main(): Promise<void> {
-  console.log(`[PERF] local store, node ${process.version}, median of ${RUNS} runs`);
+  console.log(
+    `[PERF] local store, node ${process.version}; every figure is the median of ${RUNS} timed runs, each after a full collection`,
+  );
+  if (process.argv.includes('--persist-only')) {
+    await persistAtScale();
+    return;
+  }
   await restoreAtScale();
   await rowAtFieldScale();
+  await persistAtScale();
 }
 
 main().catch((error) => {

@@ -317,7 +317,9 @@ async function benchOverflowScans(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log(`node ${process.version}, temp dir ${platform.rootDir}`);
+  console.log(
+    `node ${process.version}, temp dir ${platform.rootDir}; every time is the median of all ${RUNS} timed runs (no run left out, none untimed), each baseline taken in the same run`,
+  );
   try {
     await benchLineReader();
     await benchMerges();

@@ -171,7 +171,7 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `heading sidecar rebuild, medians of ${RUNS} runs; heap and typed arrays above a collected start:`,
+    `heading sidecar rebuild, medians of all ${RUNS} timed runs of each (none left out; the live memory from a second, sampled run after each timed one); heap and typed arrays above a collected start:`,
   );
   console.log('peak = highest with garbage, live = highest after a full collection (every 50 ms), in MB');
   const cell = (m: Measured) =>
@@ -190,6 +190,10 @@ async function main(): Promise<void> {
   const last = results[results.length - 1];
   const factor = last.rows / first.rows;
   const growth = (small: number, large: number) => (Math.log(large / small) / Math.log(factor)).toFixed(2);
+  console.log(
+    `recovery at ${last.rows} rows: ${(last.ours.ms / last.copy.ms).toFixed(1)}x the stream copy, ` +
+      `${(last.ours.ms / last.whole.ms).toFixed(2)}x the whole-file rebuild`,
+  );
   console.log(
     `live heap growth exponent ${first.rows}->${last.rows} rows: recovery ${growth(first.ours.liveHeapMb, last.ours.liveHeapMb)}, whole-file ${growth(first.whole.liveHeapMb, last.whole.liveHeapMb)}`,
   );

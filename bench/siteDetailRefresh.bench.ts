@@ -24,6 +24,7 @@ import { getRemoteSession, listModelAssets, listProcessingJobs } from '@/server/
 import { SERVER_TOKEN_STORAGE_KEY } from '@/server/tokenStorage';
 import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type Project } from '@/store/types';
+import { APP_STATE_JOURNAL_KEY_PREFIX } from '@/store/stateJournal';
 import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
 
 import { startFieldServer } from '../tools/field-server';
@@ -193,7 +194,8 @@ async function main(): Promise<void> {
   let writes = 0;
   const setItem = platform.keyValueStore.setItem.bind(platform.keyValueStore);
   platform.keyValueStore.setItem = async (key: string, value: string) => {
-    if (key === APP_STATE_STORAGE_KEY) {
+    // The state row, or an entry of its journal beside it.
+    if (key === APP_STATE_STORAGE_KEY || key.startsWith(APP_STATE_JOURNAL_KEY_PREFIX)) {
       bytes += Buffer.byteLength(value, 'utf8');
       writes += 1;
     }
@@ -211,6 +213,10 @@ async function main(): Promise<void> {
   }
 
   async function restored(): Promise<AppStore> {
+    // Each store starts from the same row, without the journal an earlier one left.
+    for (const key of [...platform.keyValueStore.rows.keys()]) {
+      if (key.startsWith(APP_STATE_JOURNAL_KEY_PREFIX)) platform.keyValueStore.rows.delete(key);
+    }
     await platform.keyValueStore.setItem(APP_STATE_STORAGE_KEY, row);
     const store = new AppStore();
     await store.start();
@@ -245,7 +251,7 @@ async function main(): Promise<void> {
     return `${label.padEnd(14)} ${requests} requests, ${count} state writes, ${mib} MiB persisted, ${ms} ms`;
   };
   console.log(
-    `Site detail results refresh: 1,000 stored sessions, 200 linked in the site (medians of ${RUNS} runs)`,
+    `Site detail results refresh: 1,000 stored sessions, 200 linked in the site (medians of all ${RUNS} timed runs, none left out)`,
   );
   console.log(`state row ${(Buffer.byteLength(row) / 1048576).toFixed(2)} MiB`);
   console.log(line('before, first', figures.before.first));

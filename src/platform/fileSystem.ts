@@ -17,6 +17,13 @@ export interface FileRangeReader {
   close(): Promise<void>;
 }
 
+/** A file opened once for many appends at its end; `close` ends it. */
+export interface FileAppender {
+  /** Adds the bytes at the end of the file; a failure may leave part of them written. */
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * The file system, addressed by `file://` URIs on every platform. Directory URIs end with "/".
  * Every operation rejects with the platform's own error; a missing file is reported by
@@ -44,6 +51,12 @@ export interface FileSystem {
   makeDirectory(uri: string): Promise<void>;
   /** Names (not URIs) of the entries of a directory. */
   readDirectory(uri: string): Promise<string[]>;
+  /**
+   * The files of a directory by name with their sizes in bytes (null where the platform reports
+   * none), in one call; with `names`, only those of them that are there. Null when the directory
+   * does not exist. Optional: without it, callers ask `getInfo` file by file.
+   */
+  listFileSizes?(uri: string, names?: readonly string[]): Promise<Map<string, number | null> | null>;
   /** Up to `length` bytes from `position`; fewer at the end of the file, none past it. */
   readBytes(uri: string, position: number, length: number): Promise<Uint8Array>;
   /**
@@ -51,6 +64,11 @@ export interface FileSystem {
    * Optional: without it, callers read each range with `readBytes`.
    */
   openReader?(uri: string): Promise<FileRangeReader>;
+  /**
+   * Opens a file once for many appends of raw bytes, creating it when it does not exist (merges
+   * copy sidecars block by block). Optional: without it, callers append text with `appendString`.
+   */
+  openAppender?(uri: string): Promise<FileAppender>;
   /** Base64 of up to `length` bytes from `position`. */
   readBase64(uri: string, position: number, length: number): Promise<string>;
   /** An address other apps can open (a content:// URI on Android). */

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { AppState } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
 
@@ -78,7 +79,15 @@ export function AppStoreProvider({ children, options }: AppStoreProviderProps) {
         showAlert(UNSAVED_STORE_NOTICE_TITLE, UNSAVED_STORE_NOTICE_MESSAGE);
       }
     });
-    return () => store.dispose();
+    // Going to the background may be the last moment of the process: the journal is folded
+    // into the state row then, so the next start reads one row and a short journal.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') void store.foldJournal();
+    });
+    return () => {
+      subscription.remove();
+      store.dispose();
+    };
     // The options are read once per store, like the first render's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);

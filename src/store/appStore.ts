@@ -26,6 +26,7 @@ import {
   recoveredSessionCapabilities,
   slimPersistedSession,
 } from './sessionRecords';
+import { applyJournalOperations, StateJournal, type JournalOperation } from './stateJournal';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type PersistedAppState, type Project } from './types';
 
 const appStoreLog = log('[app-store]');
@@ -76,12 +77,6 @@ type RestoreStage =
   | 'publish-restored-state'
   | 'pending-journal-recovery';
 
-interface WriteBatch {
-  projects: Project[];
-  sessions: CaptureSession[];
-  waiters: { resolve: () => void; reject: (error: unknown) => void }[];
-}
-
 class RestoreEnded extends Error {}
 
 /** Pauses before each further try of the row's first read and write-back. */
@@ -112,12 +107,13 @@ function reviveInterrupted(session: CaptureSession, gainedTakes: boolean): Captu
   const hasSegments = Array.isArray(session.segments) && session.segments.length > 0;
   const interrupted = isCaptureStatusIn(UNFINISHED_RECORDING_STATUSES, session.status);
   if (!interrupted && !(session.status === 'failed' && gainedTakes && hasSegments)) return null;
-  return {
-    ...session,
-    status: hasSegments ? 'paused' : 'failed',
-    stopReason: 'interrupted',
-    errorCode: hasSegments ? 'CAPTURE_RESUME_AVAILABLE' : 'CAPTURE_INTERRUPTED_BEFORE_FINALIZE',
-  };
+  const status = hasSegments ? 'paused' : 'failed';
+  const errorCode = hasSegments ? 'CAPTURE_RESUME_AVAILABLE' : 'CAPTURE_INTERRUPTED_BEFORE_FINALIZE';
+  // A session that an earlier restore rewrote already reads so: nothing to write back for it.
+  if (session.status === status && session.stopReason === 'interrupted' && session.errorCode === errorCode) {
+    return null;
+  }
+  return { ...session, status, stopReason: 'interrupted', errorCode };
 }
 
 /** The session as stored: slimmed, or itself when slimming would change nothing. */
@@ -182,9 +178,11 @@ function serialize(projects: Project[], sessions: CaptureSession[], texts?: Sess
 }
 
 /**
- * The phone's lists of sites and capture sessions. Restores once, then persists both lists
- * after every action as one row. Writes land in the order of the actions; a write that is
- * still waiting when a newer one arrives is folded into it, since the newer lists carry it.
+ * The phone's lists of sites and capture sessions. Restores once, then persists every action as
+ * an entry of the journal beside the state row (only the records it changed), so an action's
+ * write does not grow with the number of sessions. The journal is folded into the row at the
+ * restore, when the app goes to the background and when it reaches its bound. Writes land in the
+ * order of the actions.
  */
 export class AppStore {
   private readonly stages: CaptureDataRestoreStages;
@@ -199,8 +197,12 @@ export class AppStore {
   private restoreCompleted = false;
   private disposed = false;
 
-  /** The batch that waits for its turn; actions until its turn fold into it. */
-  private pendingWrite: WriteBatch | null = null;
+  private readonly journal = new StateJournal(getKeyValueStore);
+  private foldRequested = false;
+  /** An entry failed to be written: the next write is the whole state. */
+  private journalBehind = false;
+  private indexWaiting: CaptureSession[] | null = null;
+  private indexRunning: Promise<void> | null = null;
   private readonly writes = createSerialChain();
 
   constructor(options: AppStoreOptions = {}) {
@@ -265,7 +267,7 @@ export class AppStore {
     await this.waitForRestore();
     const project = this.newProject(input);
     this.commit([project, ...this.workingProjects], this.workingSessions);
-    await this.persist();
+    await this.persist([{ op: 'projectFirst', project }]);
     return project;
   };
 
@@ -283,30 +285,41 @@ export class AppStore {
     const created = [...changes.created].reverse();
     const createdIds = new Set(created.map((project) => project.id));
     const stored = this.workingProjects.filter((project) => !createdIds.has(project.id));
-    this.commit(
-      [...created, ...stored].map((project) => {
-        const patch = byId.get(project.id);
-        return patch ? mergePatch(project, patch) : project;
-      }),
-      this.workingSessions,
-    );
-    await this.persist();
+    const operations: JournalOperation[] = [];
+    const projects = [...created, ...stored].map((project) => {
+      const patch = byId.get(project.id);
+      const next = patch ? mergePatch(project, patch) : project;
+      if (!createdIds.has(project.id) && patch) operations.push({ op: 'project', project: next });
+      return next;
+    });
+    // Replayed in order, each creation goes first, so the last one stands at the head as here.
+    const creations: JournalOperation[] = projects
+      .slice(0, created.length)
+      .reverse()
+      .map((project) => ({ op: 'projectFirst', project }));
+    this.commit(projects, this.workingSessions);
+    await this.persist([...creations, ...operations]);
   };
 
   updateProject = async (id: string, patch: Partial<Project>): Promise<void> => {
     await this.waitForRestore();
     const updatedAt = this.now().toISOString();
+    let updated: Project | null = null;
     this.commit(
-      this.workingProjects.map((p) => (p.id === id ? mergePatch(p, { ...patch, updatedAt }) : p)),
+      this.workingProjects.map((p) => {
+        if (p.id !== id) return p;
+        updated = mergePatch(p, { ...patch, updatedAt });
+        return updated;
+      }),
       this.workingSessions,
     );
-    await this.persist();
+    await this.persist(updated ? [{ op: 'project', project: updated }] : []);
   };
 
   addSession = async (session: CaptureSession): Promise<void> => {
     await this.waitForRestore();
     this.commit(this.workingProjects, [session, ...this.workingSessions.filter((s) => s.id !== session.id)]);
-    await this.persist();
+    await this.persist([{ op: 'sessionFirst', session: storedForm(session) }]);
   };
 
   updateSession = async (id: string, patch: Partial<CaptureSession>): Promise<void> => {
@@ -317,14 +330,12 @@ export class AppStore {
         throw new Error(invalidTransitionMessage(current.status, patch.status));
       }
     }
-    this.applySessionPatch(id, patch);
-    await this.persist();
+    await this.persist(this.applySessionPatch(id, patch));
   };
 
   reconcileSession = async (id: string, patch: Partial<CaptureSession>): Promise<void> => {
     await this.waitForRestore();
-    this.applySessionPatch(id, patch);
-    await this.persist();
+    await this.persist(this.applySessionPatch(id, patch));
   };
 
   /**
@@ -342,14 +353,18 @@ export class AppStore {
       if (list) list.push(patch);
       else byId.set(id, [patch]);
     }
+    const operations: JournalOperation[] = [];
     this.commit(
       this.workingProjects,
       this.workingSessions.map((s) => {
         const list = byId.get(s.id);
-        return list ? list.reduce<CaptureSession>((merged, patch) => mergePatch(merged, patch), s) : s;
+        if (!list) return s;
+        const merged = list.reduce<CaptureSession>((next, patch) => mergePatch(next, patch), s);
+        operations.push({ op: 'session', session: storedForm(merged) });
+        return merged;
       }),
     );
-    await this.persist();
+    await this.persist(operations);
   };
 
   /**
@@ -375,16 +390,22 @@ export class AppStore {
       ...[...added.values()].reverse(),
       ...this.workingSessions.filter((session) => !added.has(session.id)),
     ];
-    this.commit(
-      this.workingProjects,
-      sessions.map((session) => {
-        const list = byId.get(session.id);
-        return list
-          ? list.reduce<CaptureSession>((merged, patch) => mergePatch(merged, patch), session)
-          : session;
-      }),
-    );
-    await this.persist();
+    const operations: JournalOperation[] = [];
+    const next = sessions.map((session) => {
+      const list = byId.get(session.id);
+      const merged = list
+        ? list.reduce<CaptureSession>((current, patch) => mergePatch(current, patch), session)
+        : session;
+      if (!added.has(session.id) && list) operations.push({ op: 'session', session: storedForm(merged) });
+      return merged;
+    });
+    // Replayed in order, each addition goes first, so the last one stands at the head as here.
+    const additions: JournalOperation[] = next
+      .slice(0, added.size)
+      .reverse()
+      .map((session) => ({ op: 'sessionFirst', session: storedForm(session) }));
+    this.commit(this.workingProjects, next);
+    await this.persist([...additions, ...operations]);
   };
 
   removeSession = async (id: string): Promise<void> => {
@@ -393,7 +414,7 @@ export class AppStore {
       this.workingProjects,
       this.workingSessions.filter((s) => s.id !== id),
     );
-    await this.persist();
+    await this.persist([{ op: 'removeSession', id }]);
   };
 
   // ---- internals ----
@@ -402,11 +423,19 @@ export class AppStore {
     await this.start();
   }
 
-  private applySessionPatch(id: string, patch: Partial<CaptureSession>): void {
-    this.commit(
-      this.workingProjects,
-      this.workingSessions.map((s) => (s.id === id ? mergePatch(s, patch) : s)),
-    );
+  /** Merges the patch into the session with that id; the journal's operations for it. */
+  private applySessionPatch(id: string, patch: Partial<CaptureSession>): JournalOperation[] {
+    const at = this.workingSessions.findIndex((s) => s.id === id);
+    if (at < 0) {
+      this.commit(this.workingProjects, [...this.workingSessions]);
+      return [];
+    }
+    // A copy of the list with one record replaced: a plain copy, not a pass per record.
+    const sessions = this.workingSessions.slice();
+    const merged = mergePatch(sessions[at], patch);
+    sessions[at] = merged;
+    this.commit(this.workingProjects, sessions);
+    return [{ op: 'session', session: storedForm(merged) }];
   }
 
   private commit(projects: Project[], sessions: CaptureSession[]): void {
@@ -420,41 +449,100 @@ export class AppStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private async persist(): Promise<void> {
+  private async persist(operations: JournalOperation[]): Promise<void> {
     if (!this.restoreCompleted) {
       appStoreLog.warn('Persist skipped; restore did not complete.');
       return;
     }
-    await this.requestWrite(this.workingProjects, this.workingSessions);
-  }
-
-  private requestWrite(projects: Project[], sessions: CaptureSession[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const waiter = { resolve, reject };
-      if (this.pendingWrite) {
-        this.pendingWrite.projects = projects;
-        this.pendingWrite.sessions = sessions;
-        this.pendingWrite.waiters.push(waiter);
-        return;
+    // The entry and the index carry the lists as they stood after this action.
+    const sessions = this.workingSessions;
+    await this.writes.run(async () => {
+      if (this.journalBehind) {
+        // An earlier entry was never written: only the whole state carries its change.
+        await this.writeWholeState();
+        this.journalBehind = false;
+      } else {
+        await this.appendToJournal(operations);
       }
-      const batch: WriteBatch = { projects, sessions, waiters: [waiter] };
-      this.pendingWrite = batch;
-      // The batch's waiters hear of its failure; the chain only orders the writes.
-      this.writes.run(() => this.writeBatch(batch)).catch(() => undefined);
     });
+    this.scheduleSessionIndex(sessions);
+    if (this.journal.isDueForFold) void this.foldJournal();
   }
 
-  private async writeBatch(batch: WriteBatch): Promise<void> {
-    // From here on a new action starts the next batch instead of folding into this one.
-    if (this.pendingWrite === batch) this.pendingWrite = null;
-    try {
-      await getKeyValueStore().setItem(APP_STATE_STORAGE_KEY, serialize(batch.projects, batch.sessions));
-    } catch (error) {
-      for (const waiter of batch.waiters) waiter.reject(error);
-      return;
+  /**
+   * The session index after an action's write: a backup that nothing reads back, written whole
+   * (its size grows with the sessions), so the action does not wait for it. Writes follow one
+   * another; lists that arrive while one is written are folded into the newest.
+   */
+  private scheduleSessionIndex(sessions: CaptureSession[]): void {
+    this.indexWaiting = sessions;
+    if (this.indexRunning) return;
+    // Building the index text takes a pass over every session: it starts after the action has
+    // handed its result back, not before.
+    this.indexRunning = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+      this.runSessionIndexWrites(),
+    );
+  }
+
+  private async runSessionIndexWrites(): Promise<void> {
+    // A store that was torn down leaves the files to the next one.
+    while (this.indexWaiting && !this.disposed) {
+      const sessions = this.indexWaiting;
+      this.indexWaiting = null;
+      await this.writeSessionIndex(sessions);
     }
-    await this.writeSessionIndex(batch.sessions);
-    for (const waiter of batch.waiters) waiter.resolve();
+    this.indexRunning = null;
+  }
+
+  /** Resolves once the session index holds the list of the latest action. */
+  whenSessionIndexWritten(): Promise<void> {
+    return this.indexRunning ?? Promise.resolve();
+  }
+
+  /**
+   * Writes the state row whole from the lists in memory, then removes the journal entries it
+   * now holds. Run when the app goes to the background and when the journal reaches its bound;
+   * a failure leaves the journal as it was and is only logged.
+   */
+  foldJournal = async (): Promise<void> => {
+    if (!this.restoreCompleted || this.foldRequested) return;
+    this.foldRequested = true;
+    try {
+      await this.writes.run(async () => {
+        this.foldRequested = false;
+        if (this.journal.entryCount === 0 && !this.journalBehind) return;
+        await this.writeWholeState();
+        this.journalBehind = false;
+      });
+    } catch (error) {
+      this.foldRequested = false;
+      appStoreLog.warn('Journal fold failed; its entries stay.', error);
+    }
+  };
+
+  /** The state row from the lists in memory, then the removal of the entries it now holds. */
+  /** An action's entry in the journal; the whole state where an entry cannot carry it. */
+  private async appendToJournal(operations: JournalOperation[]): Promise<void> {
+    try {
+      if (await this.journal.append(operations)) return;
+    } catch (error) {
+      // A record nested too deep for the serialiser leaves nothing of the entry written; the
+      // whole state's writer leaves its deepest fields out. Any other failure may have landed.
+      if (!(error instanceof RangeError)) {
+        this.journalBehind = true;
+        throw error;
+      }
+    }
+    await this.writeWholeState();
+  }
+
+  private async writeWholeState(): Promise<void> {
+    const folded = this.journal.snapshot();
+    await getKeyValueStore().setItem(
+      APP_STATE_STORAGE_KEY,
+      serialize(this.workingProjects, this.workingSessions),
+    );
+    await this.journal.removeFolded(folded);
   }
 
   private async writeSessionIndex(sessions: CaptureSession[]): Promise<void> {
@@ -480,7 +568,13 @@ export class AppStore {
         await kv.removeItem(APP_STATE_STORAGE_KEY).catch(() => undefined);
         raw = null;
       }
-      if (this.disposed) raw = null;
+      // The journal belongs to the row: without it the row would be written back without
+      // changes that later entries build on, so a journal that cannot be read ends the restore.
+      let journalOperations = await withRowRetries(() => this.journal.load());
+      if (this.disposed) {
+        raw = null;
+        journalOperations = [];
+      }
 
       stage = 'parse-storage';
       let parsed: Record<string, unknown> | null = null;
@@ -491,12 +585,22 @@ export class AppStore {
       let projects: Project[] = Array.isArray(parsed?.projects)
         ? (parsed.projects as unknown[]).filter((p): p is Project => isPlainRecord(p))
         : [];
+      let storedSessions = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : []).filter(
+        isPlainRecord,
+      ) as CaptureSession[];
+      const journalEntries = this.journal.snapshot();
+      if (journalEntries.length > 0) {
+        ({ projects, sessions: storedSessions } = applyJournalOperations(
+          projects,
+          storedSessions,
+          journalOperations,
+        ));
+      }
 
       stage = 'normalize-sessions';
-      let changed = false;
-      let sessions: CaptureSession[] = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : [])
-        .filter(isPlainRecord)
-        .map((stored) => normalizePersistedSession(stored));
+      // Entries of the journal are folded into the row by the write-back below.
+      let changed = journalEntries.length > 0;
+      let sessions: CaptureSession[] = storedSessions.map((stored) => normalizePersistedSession(stored));
       if (this.disposed) return;
 
       stage = 'prune-stale-video-references';
@@ -580,13 +684,15 @@ export class AppStore {
       if (changed || nothingStored) {
         const row = serialize(projects, sessions, sessionTexts);
         await withRowRetries(() => kv.setItem(APP_STATE_STORAGE_KEY, row));
+        await this.removeFoldedEntries(journalEntries);
       }
       if (this.disposed) return;
 
       stage = 'publish-restored-state';
       this.restoreCompleted = true;
       this.commit(projects, sessions);
-      await this.writeSessionIndex(sessions);
+      // A backup that nothing reads back: written beside the restore, not before it ends.
+      this.scheduleSessionIndex(sessions);
 
       stage = 'pending-journal-recovery';
       await this.recoverPendingJournals(sessionTexts);
@@ -596,6 +702,16 @@ export class AppStore {
       }
     } finally {
       if (!this.disposed) this.publish(true);
+    }
+  }
+
+  /** Entries the row now holds; one left behind is replayed over the row later, to no change. */
+  private async removeFoldedEntries(entries: readonly string[]): Promise<void> {
+    if (entries.length === 0) return;
+    try {
+      await this.journal.removeFolded(entries);
+    } catch (error) {
+      appStoreLog.warn('Folded journal entries could not be removed; they stay.', error);
     }
   }
 
@@ -634,14 +750,29 @@ export class AppStore {
       const patches = Array.isArray(report?.sessionPatches) ? report.sessionPatches : [];
       if (patches.length === 0 || this.disposed) return;
       let sessions = this.workingSessions;
-      for (const entry of patches) sessions = this.mergeJournalPatch(sessions, entry);
+      const operations: JournalOperation[] = [];
+      for (const entry of patches) {
+        const known = sessions.some((s) => s.id === entry.sessionId);
+        sessions = this.mergeJournalPatch(sessions, entry);
+        const merged = sessions.find((s) => s.id === entry.sessionId);
+        if (merged) operations.push({ op: known ? 'session' : 'sessionFirst', session: storedForm(merged) });
+      }
       if (this.disposed) return;
       this.commit(this.workingProjects, sessions);
-      await getKeyValueStore().setItem(
-        APP_STATE_STORAGE_KEY,
-        serialize(this.workingProjects, sessions, sessionTexts),
-      );
-      await this.writeSessionIndex(sessions);
+      if (this.journal.entryCount > 0) {
+        // Entries the write-back could not remove are older than the lists: only the whole
+        // state may follow them.
+        await getKeyValueStore().setItem(
+          APP_STATE_STORAGE_KEY,
+          serialize(this.workingProjects, sessions, sessionTexts),
+        );
+        await this.removeFoldedEntries(this.journal.snapshot());
+      } else {
+        // The few sessions the patches touched go to the journal, as an action's would; the
+        // row is not written again whole for them.
+        await this.appendToJournal(operations);
+      }
+      this.scheduleSessionIndex(sessions);
     } catch (error) {
       appStoreLog.warn('Pending capture recovery failed.', error);
     }

@@ -16,7 +16,7 @@ import { getFileSystem } from '@/platform/fileSystem';
 import { remoteSessionIdOf } from '@/results/sessionUpload';
 import type { CaptureSession } from '@/store/types';
 
-import { geoRowDuplicateKey, normalizeGeoRow } from './geoRecoveryRows';
+import { geoRowDuplicateKeyParts, normalizeGeoRow } from './geoRecoveryRows';
 import { uploadIdempotencyEpoch } from './idempotencyKeys';
 import { uploadCaptureFile, type FileUploadOptions } from './remoteFileUpload';
 import { TextFingerprintSet } from './textFingerprintSet';
@@ -177,34 +177,75 @@ async function forEachSourceRow(uri: string, onRow: RowHandler): Promise<void> {
 /**
  * Appends lines to a working file in blocks, so the rebuilt file never sits in memory whole. The
  * folder and the working file are made at the first line: a role without rows leaves nothing.
+ * One block is written while the next is gathered; only a block that finds the one before it
+ * still on its way waits for it.
  */
 function blockWriter(directory: string, uri: string) {
   const fs = getFileSystem();
   let pending: string[] = [];
   let pendingUnits = 0;
-  let started = false;
-  const flush = async () => {
-    if (!started) {
+  let started: Promise<void> | null = null;
+  let inFlight: Promise<void> | null = null;
+  const start = () => {
+    started ??= (async () => {
       await fs.makeDirectory(directory);
       await fs.delete(uri);
-      started = true;
+    })();
+    return started;
+  };
+  const send = (text: string): Promise<void> => {
+    const write = (async () => {
+      await start();
+      await fs.appendString(uri, text);
+    })();
+    // Seen by the next block or by `flush`; not left unhandled in between.
+    write.catch(() => undefined);
+    return write;
+  };
+  const flush = async () => {
+    if (inFlight) {
+      const previous = inFlight;
+      inFlight = null;
+      await previous;
     }
-    if (pending.length === 0) return;
+    if (pending.length === 0) {
+      await start();
+      return;
+    }
     const text = pending.join('');
     pending = [];
     pendingUnits = 0;
-    await fs.appendString(uri, text);
+    await send(text);
   };
   return {
     get started() {
-      return started;
+      return started !== null;
     },
     write(line: string): void | Promise<void> {
       pending.push(line);
       pendingUnits += line.length;
-      return !started || pendingUnits >= WRITE_BLOCK_UNITS ? flush() : undefined;
+      if (started && pendingUnits < WRITE_BLOCK_UNITS) return undefined;
+      const text = pending.join('');
+      pending = [];
+      pendingUnits = 0;
+      const previous = inFlight;
+      if (!previous) {
+        inFlight = send(text);
+        return undefined;
+      }
+      inFlight = null;
+      return previous.then(() => {
+        inFlight = send(text);
+      });
     },
-    flush,
+    /** Writes what is gathered and waits for every write; a failed one fails here. */
+    async finish(): Promise<void> {
+      await flush();
+    },
+    /** Waits for a write under way without raising its failure (before the file is removed). */
+    async settle(): Promise<void> {
+      await inFlight?.catch(() => undefined);
+    },
   };
 }
 
@@ -222,20 +263,25 @@ async function prepareRole(
   let sampleCount = 0;
   let routeSampleCount = 0;
   const onRow = (input: Row): void | Promise<void> => {
-    const normalized = normalizeGeoRow(role, input);
-    if (!normalized || !seen.add(geoRowDuplicateKey(normalized.row))) return undefined;
+    // Each row is parsed for this pass alone, so it becomes the output row itself.
+    const normalized = normalizeGeoRow(role, input, { inPlace: true });
+    if (!normalized || !seen.addJoined(geoRowDuplicateKeyParts(normalized.row))) return undefined;
     sampleCount += 1;
     if (normalized.routeCapable) routeSampleCount += 1;
     return writer.write(`${JSON.stringify(normalized.row)}\n`);
   };
   try {
     for (const source of sourceUris) await forEachSourceRow(source, onRow);
-    if (sampleCount === 0) return null;
-    await writer.flush();
+    if (sampleCount === 0) {
+      await writer.settle();
+      return null;
+    }
+    await writer.finish();
     // The earlier recovery file stays whole until the new one is complete.
     await fs.delete(uri);
     await fs.move(working, uri);
   } catch (error) {
+    await writer.settle();
     if (writer.started) await fs.delete(working).catch(() => undefined);
     throw error;
   }

@@ -17,6 +17,20 @@ export interface NormalizedGeoRow {
 const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 const ROUTE_FIX_TEXTS = new Set(['fixed', 'rtk_fix', 'fix', '4']);
 
+/** Whether a text is one or more ASCII digits and nothing else: the common sidecar clock value. */
+function isPlainDigits(text: string): boolean {
+  const length = text.length;
+  if (length === 0) return false;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+
+// Longer runs of digits overflow a double to Infinity and are no number.
+const MAX_FINITE_DIGITS = 308;
+
 /**
  * A finite number, or the text of one in decimal notation. `Number` alone would let true (1),
  * [5] (5) and "" (0) pass as coordinates; those are not numbers here.
@@ -24,22 +38,21 @@ const ROUTE_FIX_TEXTS = new Set(['fixed', 'rtk_fix', 'fix', '4']);
 export function numericText(value: unknown): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
   if (typeof value !== 'string') return null;
+  if (value.length <= MAX_FINITE_DIGITS && isPlainDigits(value)) return value;
   const text = value.trim();
   if (!DECIMAL_TEXT.test(text) || !Number.isFinite(Number(text))) return null;
   return text;
 }
 
 export function numericValue(value: unknown): number | null {
+  // A finite number reads back as itself from its own text: no text is needed for it.
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = numericText(value);
   return text === null ? null : Number(text);
 }
 
-function firstNumeric(...values: unknown[]): number | null {
-  for (const value of values) {
-    const number = numericValue(value);
-    if (number !== null) return number;
-  }
-  return null;
+function firstNumeric(a: unknown, b?: unknown, c?: unknown, d?: unknown): number | null {
+  return numericValue(a) ?? numericValue(b) ?? numericValue(c) ?? numericValue(d);
 }
 
 /**
@@ -63,9 +76,21 @@ export function integerDigitsTimesPowerOfTen(text: string, shift: number): strin
   return integer.replace(/^0+(?=[0-9])/, '');
 }
 
+/** A digit text without its leading zeros (one zero stays for zero). */
+function withoutLeadingZeros(digits: string): string {
+  let at = 0;
+  while (at < digits.length - 1 && digits.charCodeAt(at) === 48) at += 1;
+  return at === 0 ? digits : digits.slice(at);
+}
+
 function monotonicNanoseconds(row: Row): string | null {
   const raw =
     row.monotonicNs === undefined || row.monotonicNs === null ? row.timestampMonotonicNs : row.monotonicNs;
+  // Sidecars write the clock as plain digits; those are their own integer part.
+  if (typeof raw === 'string' && raw.length <= MAX_FINITE_DIGITS && isPlainDigits(raw)) {
+    return withoutLeadingZeros(raw);
+  }
+  if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw >= 0) return String(raw);
   const nanos = numericText(raw);
   if (nanos !== null) {
     const digits = integerDigitsTimesPowerOfTen(nanos, 0);
@@ -90,13 +115,22 @@ function fixText(row: Row): string {
   return value === undefined ? '' : String(value).trim().toLowerCase().replace(/\s+/g, '_');
 }
 
-/** The row as the recovery file holds it, or null when it carries no usable sample. */
-export function normalizeGeoRow(role: CaptureGeoRecoveryRole, input: Row): NormalizedGeoRow | null {
+/**
+ * The row as the recovery file holds it, or null when it carries no usable sample. With
+ * `inPlace`, the given row itself becomes the output (for a row parsed for this call alone):
+ * a copy of every row costs as much as the rest of the normalising.
+ */
+export function normalizeGeoRow(
+  role: CaptureGeoRecoveryRole,
+  input: Row,
+  options: { inPlace?: boolean } = {},
+): NormalizedGeoRow | null {
   const coords = isPlainRecord(input.coords) ? input.coords : null;
   const monotonicNs = monotonicNanoseconds(input);
   const timestampMs = wallTimeMs(input);
   if (monotonicNs === null && timestampMs === null) return null;
-  const row: Row = { ...input };
+  // Every field is read before it is written, so the output is the same either way.
+  const row: Row = options.inPlace ? input : { ...input };
   if (monotonicNs !== null) row.monotonicNs = monotonicNs;
   if (timestampMs !== null) row.timestampMs = timestampMs;
 
@@ -108,7 +142,7 @@ export function normalizeGeoRow(role: CaptureGeoRecoveryRole, input: Row): Norma
       input.bearingDegrees,
     );
     if (heading === null) return null;
-    if (numericValue(input.trueHeading) === null) row.trueHeading = heading;
+    if (heading !== input.trueHeading && numericValue(input.trueHeading) === null) row.trueHeading = heading;
     return { row, routeCapable: false };
   }
 
@@ -132,11 +166,25 @@ export function normalizeGeoRow(role: CaptureGeoRecoveryRole, input: Row): Norma
 
 function keyPart(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  // A finite number's JSON text is its plain text.
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return JSON.stringify(value);
+}
+
+/** The parts of the duplicate key, in order; the key is their text joined by "|". */
+export function geoRowDuplicateKeyParts(row: Row): string[] {
+  const heading = row.trueHeading ?? row.heading ?? row.magneticHeading;
+  return [
+    keyPart(row.monotonicNs),
+    keyPart(row.timestampMs),
+    keyPart(row.latitude),
+    keyPart(row.longitude),
+    keyPart(heading),
+  ];
 }
 
 /** Two rows with the same key are the same sample, read from two sources. */
 export function geoRowDuplicateKey(row: Row): string {
-  const heading = row.trueHeading ?? row.heading ?? row.magneticHeading;
-  return [row.monotonicNs, row.timestampMs, row.latitude, row.longitude, heading].map(keyPart).join('|');
+  return geoRowDuplicateKeyParts(row).join('|');
 }

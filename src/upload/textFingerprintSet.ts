@@ -10,18 +10,28 @@ const INITIAL_SLOTS = 1024;
 /** Slots in use over slots; linear probing stays short below it. */
 const MAX_LOAD = 0.75;
 
-/** Three 32-bit words of a 128-bit multiply-xor hash over the UTF-16 code units. */
-function fingerprint(text: string, out: Uint32Array): void {
+const SEPARATOR = '|'.charCodeAt(0);
+
+/**
+ * Three 32-bit words of a 128-bit multiply-xor hash over the UTF-16 code units of the texts
+ * joined by `separator` (a code unit; none when negative): the same words as for the joined text,
+ * without making it.
+ */
+function fingerprintJoined(texts: readonly string[], separator: number, out: Uint32Array): void {
   let h1 = 1779033703;
   let h2 = 3144134277;
   let h3 = 1013904242;
   let h4 = 2773480762;
-  for (let i = 0; i < text.length; i += 1) {
-    const k = text.charCodeAt(i);
-    h1 = h2 ^ Math.imul(h1 ^ k, 597399067);
-    h2 = h3 ^ Math.imul(h2 ^ k, 2869860233);
-    h3 = h4 ^ Math.imul(h3 ^ k, 951274213);
-    h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
+  for (let part = 0; part < texts.length; part += 1) {
+    const text = texts[part];
+    const length = part > 0 && separator >= 0 ? -1 : 0;
+    for (let i = length; i < text.length; i += 1) {
+      const k = i < 0 ? separator : text.charCodeAt(i);
+      h1 = h2 ^ Math.imul(h1 ^ k, 597399067);
+      h2 = h3 ^ Math.imul(h2 ^ k, 2869860233);
+      h3 = h4 ^ Math.imul(h3 ^ k, 951274213);
+      h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
+    }
   }
   h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
   h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
@@ -48,7 +58,16 @@ export class TextFingerprintSet {
 
   /** Adds the text; false when it (or a text of the same fingerprint) was there already. */
   add(text: string): boolean {
-    fingerprint(text, this.scratch);
+    return this.addPrint([text], -1);
+  }
+
+  /** Adds the texts joined by "|", as `add` of the joined text would, without joining them. */
+  addJoined(texts: readonly string[]): boolean {
+    return this.addPrint(texts, SEPARATOR);
+  }
+
+  private addPrint(texts: readonly string[], separator: number): boolean {
+    fingerprintJoined(texts, separator, this.scratch);
     if (!this.insert(this.scratch, this.slots, this.capacity)) return false;
     this.used += 1;
     if (this.used > this.capacity * MAX_LOAD) this.grow();

@@ -91,9 +91,52 @@ function isPresentReference(reference: unknown): boolean {
   return reference !== undefined && reference !== null && reference !== '';
 }
 
+/** A local file's directory and its name as listed, where the address says it plainly. */
+function listedPlace(reference: string): { directory: string; name: string } | null {
+  if (!reference.startsWith('file://')) return null;
+  const cut = reference.lastIndexOf('/');
+  const name = reference.slice(cut + 1);
+  // An escaped name ("%20") is listed unescaped: such an address is asked about on its own.
+  if (name === '' || name.includes('%') || name.includes('?') || name.includes('#')) return null;
+  return { directory: reference.slice(0, cut + 1), name };
+}
+
 /**
- * Checks every present video reference of the sessions, each address once, with a bounded
- * number of file-system calls in flight, and answers which addresses are stale.
+ * The states of references that share directories, with one listing per directory instead of
+ * a look per file. A listing that fails says nothing about its files: they stay "unknown".
+ */
+async function listedReferenceStates(
+  byDirectory: Map<string, { reference: string; name: string }[]>,
+  states: Map<unknown, ReferenceState>,
+): Promise<void> {
+  const fs = getFileSystem();
+  const listFileSizes = fs.listFileSizes?.bind(fs);
+  if (!listFileSizes) return;
+  await mapWithConcurrency([...byDirectory], FILE_CALL_CONCURRENCY, async ([directory, entries]) => {
+    let sizes: Map<string, number | null> | null;
+    try {
+      sizes = await listFileSizes(
+        directory,
+        entries.map((entry) => entry.name),
+      );
+    } catch (error) {
+      captureFilesLog.warn('Video references could not be checked; keeping them.', { directory, error });
+      for (const { reference } of entries) states.set(reference, 'unknown');
+      return;
+    }
+    for (const { reference, name } of entries) {
+      const size = sizes?.get(name);
+      // Listed without a size counts as usable, as a look that reports no size does.
+      const usable = sizes !== null && sizes.has(name) && (size === null || size === undefined || size > 0);
+      states.set(reference, usable ? 'usable' : 'missing');
+    }
+  });
+}
+
+/**
+ * Checks every present video reference of the sessions, each address once: local files through
+ * one listing of each directory that holds them where the platform lists sizes, the rest one by
+ * one; a bounded number of file-system calls in flight. Answers which addresses are stale.
  */
 async function staleVideoReferences(sessions: readonly CaptureSession[]): Promise<Set<unknown>> {
   const references = new Set<unknown>();
@@ -105,9 +148,29 @@ async function staleVideoReferences(sessions: readonly CaptureSession[]): Promis
       if (isPlainRecord(segment) && isPresentReference(segment.videoUri)) references.add(segment.videoUri);
     }
   }
-  const list = [...references];
-  const states = await mapWithConcurrency(list, FILE_CALL_CONCURRENCY, videoReferenceState);
-  return new Set(list.filter((_, index) => states[index] === 'missing'));
+  const states = new Map<unknown, ReferenceState>();
+  const byDirectory = new Map<string, { reference: string; name: string }[]>();
+  if (typeof getFileSystem().listFileSizes === 'function') {
+    for (const reference of references) {
+      if (
+        typeof reference !== 'string' ||
+        reference.trim() !== reference ||
+        REMOTE_REFERENCE.test(reference)
+      ) {
+        continue;
+      }
+      const place = listedPlace(reference);
+      if (!place) continue;
+      const entries = byDirectory.get(place.directory);
+      if (entries) entries.push({ reference, name: place.name });
+      else byDirectory.set(place.directory, [{ reference, name: place.name }]);
+    }
+  }
+  await listedReferenceStates(byDirectory, states);
+  const rest = [...references].filter((reference) => !states.has(reference));
+  const looked = await mapWithConcurrency(rest, FILE_CALL_CONCURRENCY, videoReferenceState);
+  rest.forEach((reference, index) => states.set(reference, looked[index]));
+  return new Set([...references].filter((reference) => states.get(reference) === 'missing'));
 }
 
 /**

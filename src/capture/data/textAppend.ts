@@ -46,7 +46,8 @@ export function appendLeftPartialText(error: unknown): boolean {
   return typeof error === 'object' && error !== null && untidyFailures.has(error);
 }
 
-function markUntidy(error: unknown): void {
+/** Marks a failed write whose partial text could not be taken back. */
+export function markAppendLeftPartialText(error: unknown): void {
   if (typeof error === 'object' && error !== null) untidyFailures.add(error);
 }
 
@@ -143,7 +144,7 @@ async function guardedWrite(
     await write(body);
   } catch (error) {
     if (!(await restoreAfterFailedWrite(fs, uri, sizeBefore))) {
-      markUntidy(error);
+      markAppendLeftPartialText(error);
       await noteLandedLines(fs, uri, sizeBefore, body, !ended, error);
     }
     throw error;

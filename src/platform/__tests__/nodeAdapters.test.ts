@@ -62,6 +62,17 @@ describe('node key-value store', () => {
     await expect(kv.getItem('b')).rejects.toThrow('disk');
     expect(await kv.getItem('a')).toBe('3');
   });
+
+  it('records written values in its calls only when asked to', async () => {
+    const kv = testPlatform().keyValueStore;
+    await kv.setItem('a', 'x'.repeat(1024));
+    kv.keepWrittenValues = true;
+    await kv.setItem('b', 'kept');
+    expect(kv.calls).toEqual([
+      { operation: 'setItem', key: 'a' },
+      { operation: 'setItem', key: 'b', value: 'kept' },
+    ]);
+  });
 });
 
 describe('the node test environment', () => {

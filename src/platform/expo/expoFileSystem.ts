@@ -1,5 +1,5 @@
 import * as Legacy from 'expo-file-system/legacy';
-import { File } from 'expo-file-system';
+import { Directory, File, FileMode } from 'expo-file-system';
 
 import type { FileInfo, FileSystem } from '../fileSystem';
 
@@ -43,6 +43,17 @@ export function createExpoFileSystem(): FileSystem {
     delete: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),
     makeDirectory: (uri) => Legacy.makeDirectoryAsync(uri, { intermediates: true }),
     readDirectory: (uri) => Legacy.readDirectoryAsync(uri),
+    async listFileSizes(uri, names) {
+      const directory = new Directory(uri);
+      if (!directory.exists) return null;
+      const wanted = names ? new Set(names) : null;
+      const sizes = new Map<string, number | null>();
+      for (const entry of directory.list()) {
+        if (!(entry instanceof File) || (wanted && !wanted.has(entry.name))) continue;
+        sizes.set(entry.name, typeof entry.size === 'number' ? entry.size : null);
+      }
+      return sizes;
+    },
     async readBytes(uri, position, length) {
       const file = new File(uri);
       const handle = file.open();
@@ -73,6 +84,23 @@ export function createExpoFileSystem(): FileSystem {
               await Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.Base64, position, length }),
             );
           }
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          handle.close();
+        },
+      };
+    },
+    async openAppender(uri) {
+      const file = new File(uri);
+      if (!file.exists) file.create();
+      const handle = file.open(FileMode.Append);
+      let closed = false;
+      return {
+        async append(bytes) {
+          if (closed) throw new Error('FILE_APPENDER_CLOSED');
+          handle.writeBytes(bytes);
         },
         async close() {
           if (closed) return;

@@ -14,10 +14,14 @@ export type FileSystemOperation =
   | 'delete'
   | 'makeDirectory'
   | 'readDirectory'
+  | 'listFileSizes'
   | 'readBytes'
   | 'openReader'
   | 'readerRead'
   | 'readerClose'
+  | 'openAppender'
+  | 'appenderAppend'
+  | 'appenderClose'
   | 'readBase64'
   | 'getContentUri'
   | 'getFreeDiskStorage';
@@ -57,7 +61,9 @@ export interface FaultyFileSystemOptions {
   /** Replaces the document directory (null for a platform without one). */
   documentDirectory?: string | null;
   /** Leaves out optional capabilities, as an older adapter would. */
-  without?: ('readBytes' | 'openReader' | 'appendString' | 'move' | 'truncate')[];
+  without?: (
+    'readBytes' | 'openReader' | 'openAppender' | 'listFileSizes' | 'appendString' | 'move' | 'truncate'
+  )[];
 }
 
 interface ActiveFault extends Required<Pick<FaultRule, 'operation' | 'mode'>> {
@@ -182,6 +188,12 @@ export function createFaultyFileSystem(
       if (fault) throw fault.error;
       return inner.readDirectory(uri);
     },
+    async listFileSizes(uri, names) {
+      const fault = record('listFileSizes', [uri]);
+      if (fault) throw fault.error;
+      if (!inner.listFileSizes) throw new Error('FILE_LISTING_UNAVAILABLE');
+      return inner.listFileSizes(uri, names);
+    },
     async readBytes(uri, position, length) {
       const fault = record('readBytes', [uri]);
       if (fault) throw fault.error;
@@ -205,6 +217,28 @@ export function createFaultyFileSystem(
         async close() {
           const closeFault = record('readerClose', [uri]);
           await reader.close();
+          if (closeFault) throw closeFault.error;
+        },
+      };
+    },
+    async openAppender(uri) {
+      const fault = record('openAppender', [uri]);
+      if (fault) throw fault.error;
+      if (!inner.openAppender) throw new Error('FILE_APPENDER_UNAVAILABLE');
+      const appender = await inner.openAppender(uri);
+      return {
+        async append(bytes) {
+          const appendFault = record('appenderAppend', [uri]);
+          if (appendFault) {
+            // "cut" writes the first half, as a full disk or a killed process would.
+            await appender.append(bytes.subarray(0, Math.floor(bytes.length / 2)));
+            throw appendFault.error;
+          }
+          await appender.append(bytes);
+        },
+        async close() {
+          const closeFault = record('appenderClose', [uri]);
+          await appender.close();
           if (closeFault) throw closeFault.error;
         },
       };

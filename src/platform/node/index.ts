@@ -115,7 +115,9 @@ export function installNodePlatform(options?: {
     captureSensors: createNodeCaptureSensors(),
     documentPicker: createNodeDocumentPicker(),
     dispose() {
-      rmSync(rootDir, { recursive: true, force: true });
+      // A write still under way (a backup the app makes after an action) may add a file while
+      // the tree is removed: the removal tries again.
+      rmSync(rootDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 10 });
     },
   };
   fileSystemPort.set(platform.fileSystem);

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readdirSync, statSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { statfs } from 'node:fs/promises';
@@ -78,6 +78,26 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     async readDirectory(uri) {
       return fsp.readdir(toPath(uri));
     },
+    async listFileSizes(uri, names) {
+      const directory = toPath(uri);
+      // One call that answers at once, as the phone's directory listing does: the entries and
+      // their sizes are read without a round trip per file.
+      let entries: string[];
+      try {
+        entries = readdirSync(directory);
+      } catch (error) {
+        if (isMissing(error) || (error as NodeJS.ErrnoException | null)?.code === 'ENOTDIR') return null;
+        throw error;
+      }
+      const listed = new Set(entries);
+      const sizes = new Map<string, number | null>();
+      for (const name of names ?? entries) {
+        if (!listed.has(name)) continue;
+        const stat = statSync(path.join(directory, name), { throwIfNoEntry: false });
+        if (stat && !stat.isDirectory()) sizes.set(name, stat.size);
+      }
+      return sizes;
+    },
     async readBytes(uri, position, length) {
       const handle = await fsp.open(toPath(uri), 'r');
       try {
@@ -94,9 +114,29 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       return {
         async read(position, length) {
           if (closed) throw new Error('FILE_READER_CLOSED');
-          const buffer = Buffer.alloc(Math.max(0, length));
+          // Not zeroed: only the bytes the read filled are handed out.
+          const buffer = Buffer.allocUnsafeSlow(Math.max(0, length));
           const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
           return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          await handle.close();
+        },
+      };
+    },
+    async openAppender(uri) {
+      const handle = await fsp.open(toPath(uri), 'a');
+      let closed = false;
+      return {
+        async append(bytes) {
+          if (closed) throw new Error('FILE_APPENDER_CLOSED');
+          let offset = 0;
+          while (offset < bytes.length) {
+            const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset);
+            offset += bytesWritten;
+          }
         },
         async close() {
           if (closed) return;

@@ -25,8 +25,14 @@ export interface NodeKeyValueStore extends KeyValueStore {
    */
   failNext(operation: KeyValueOperation, options?: { key?: string; times?: number; error?: Error }): void;
   clearFaults(): void;
-  /** Every call in order, for assertions on what was written when. */
+  /**
+   * Every call in order, for assertions on what was written when. A write's value is kept only
+   * while `keepWrittenValues` is set: a run that writes a large row after every action would
+   * otherwise hold every copy of it.
+   */
   readonly calls: { operation: KeyValueOperation; key: string | null; value?: string }[];
+  /** Keeps each written value in `calls`; off unless a test asks for it. */
+  keepWrittenValues: boolean;
 }
 
 interface Fault {
@@ -62,6 +68,7 @@ export function createNodeKeyValueStore(
     rows,
     calls,
     rowReadLimitBytes,
+    keepWrittenValues: false,
     failNext(operation, options) {
       faults.push({
         operation,
@@ -89,7 +96,9 @@ export function createNodeKeyValueStore(
       return value;
     },
     async setItem(key, value) {
-      calls.push({ operation: 'setItem', key, value });
+      calls.push(
+        store.keepWrittenValues ? { operation: 'setItem', key, value } : { operation: 'setItem', key },
+      );
       await tick();
       const fault = takeFault('setItem', key);
       if (fault) throw fault;

@@ -86,6 +86,19 @@ export function createMemoryFileSystem(): FileSystem {
       }
       return [...names];
     },
+    async listFileSizes(uri, names) {
+      const prefix = asDir(uri);
+      if (!dirs.has(prefix) && ![...files.keys()].some((key) => key.startsWith(prefix))) return null;
+      const wanted = names ? new Set(names) : null;
+      const sizes = new Map<string, number | null>();
+      for (const [key, entry] of files) {
+        const name = key.slice(prefix.length);
+        if (key.startsWith(prefix) && !name.includes('/') && (!wanted || wanted.has(name))) {
+          sizes.set(name, entry.bytes.length);
+        }
+      }
+      return sizes;
+    },
     async readBytes(uri, position, length) {
       return read(uri).slice(position, position + length);
     },
@@ -95,6 +108,19 @@ export function createMemoryFileSystem(): FileSystem {
       return {
         async read(position, length) {
           return bytes.slice(position, position + length);
+        },
+        async close() {},
+      };
+    },
+    async openAppender(uri) {
+      if (!files.has(asFile(uri))) write(uri, new Uint8Array(0));
+      return {
+        async append(bytes) {
+          const existing = read(uri);
+          const joined = new Uint8Array(existing.length + bytes.length);
+          joined.set(existing, 0);
+          joined.set(bytes, existing.length);
+          write(uri, joined);
         },
         async close() {},
       };

@@ -2,16 +2,16 @@ import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { testPlatform } from '@/platform/node/testPlatform';
 import { NewProjectScreen } from '@/results/NewProjectScreen';
-import { APP_STATE_STORAGE_KEY } from '@/store/types';
 
 import { mockRouter, recordAlerts, renderScreen, wait, waitUntil } from './screenKit';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
 afterEach(() => jest.restoreAllMocks());
 
 function storedProjects(): Record<string, unknown>[] {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text ? JSON.parse(text).projects : [];
 }
 

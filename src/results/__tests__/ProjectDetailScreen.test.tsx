@@ -13,6 +13,7 @@ import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 import { seedDemoData } from '../../../tools/field-server';
 
 import { mockRouter, recordAlerts, renderScreen, setScreenFocused, wait, waitUntil } from './screenKit';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -84,7 +85,7 @@ function storeState(sessions: CaptureSession[], site: Record<string, unknown> = 
 }
 
 function stored(id: string): CaptureSession | undefined {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text
     ? (JSON.parse(text).sessions as CaptureSession[]).find((session) => session.id === id)
     : undefined;

@@ -7,6 +7,7 @@ import { APP_STATE_STORAGE_KEY } from '@/store/types';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 
 import { recordAlerts, renderScreen, setScreenFocused, wait, waitUntil } from './screenKit';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -44,7 +45,7 @@ function requestsTo(pathname: string, method = 'GET'): number {
 }
 
 function storedProjects(): { id: string; archived?: boolean; name: string }[] {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text ? JSON.parse(text).projects : [];
 }
 

@@ -6,7 +6,7 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import { SessionDetailScreen } from '@/results/SessionDetailScreen';
 import { AuthProvider } from '@/server/AuthProvider';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
-import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { type CaptureSession } from '@/store/types';
 import { UploadQueueProvider } from '@/upload/UploadQueueProvider';
 import { finishedSession, persistStore, SITE } from '@/upload/__tests__/uploadQueueProviderKit';
 import { withUploadServer } from '@/upload/__tests__/uploadTestKit';
@@ -14,6 +14,7 @@ import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 import { renderWithTheme } from '@testkit/renderWithTheme';
 
 import { mockRouter, recordAlerts, setSearchParams, waitUntil } from './screenKit';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -21,7 +22,7 @@ installNodeHttpFetch();
 const { server } = withUploadServer();
 
 function stored(id: string): CaptureSession | undefined {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text ? (JSON.parse(text).sessions as CaptureSession[]).find((s) => s.id === id) : undefined;
 }
 

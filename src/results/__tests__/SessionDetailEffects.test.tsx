@@ -11,6 +11,7 @@ import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
 
 import { recordAlerts, renderScreen, setScreenFocused, setSearchParams, wait, waitUntil } from './screenKit';
+import { isAppStateKey, storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
@@ -107,14 +108,12 @@ function show(session: CaptureSession, items: UploadQueueItem[] = []) {
 }
 
 function stored(id: string): CaptureSession | undefined {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const text = storedAppStateText();
   return text ? (JSON.parse(text).sessions as CaptureSession[]).find((s) => s.id === id) : undefined;
 }
 
 const stateWrites = () =>
-  testPlatform().keyValueStore.calls.filter(
-    (c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY,
-  ).length;
+  testPlatform().keyValueStore.calls.filter((c) => c.operation === 'setItem' && isAppStateKey(c.key)).length;
 
 const requests = (suffix: string) =>
   server().state.requests.filter((r) => r.pathname === `/api/sessions/r1${suffix}`).length;

@@ -9,6 +9,7 @@ import {
   visibleProjectsWithoutEmptyRemoteClones,
   type ProjectSnapshotStore,
 } from '../projectSnapshot';
+import { isAppStateKey } from '@testkit/storedAppState';
 
 const DEFAULT_ADDRESS = 'https://field.tarnwick.example';
 const LEGACY_ADDRESS = 'http://field.tarnwick.kr:8301';
@@ -18,9 +19,7 @@ const profile = { baseUrl: DEFAULT_ADDRESS, email: EMAIL };
 type Call = ['create', unknown] | ['update', string, Partial<Project>] | ['created', Project];
 
 const stateWrites = () =>
-  testPlatform().keyValueStore.calls.filter(
-    (c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY,
-  ).length;
+  testPlatform().keyValueStore.calls.filter((c) => c.operation === 'setItem' && isAppStateKey(c.key)).length;
 
 async function storeWith(projects: Partial<Project>[]): Promise<AppStore> {
   testPlatform().keyValueStore.rows.set(

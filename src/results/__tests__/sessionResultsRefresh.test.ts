@@ -6,6 +6,7 @@ import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 const server = withFieldServer();
 
@@ -139,11 +140,11 @@ describe('runResultsRefresh', () => {
     expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(1);
 
     // The second finds both answers unchanged: nothing is written, and the completed one settles.
-    const written = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+    const written = storedAppStateText();
     const reconcile = jest.fn(store.reconcileSessions);
     await runResultsRefresh(arming, deps(store, { reconcileSessions: reconcile }));
     expect(reconcile).not.toHaveBeenCalled();
-    expect(testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY)).toBe(written);
+    expect(storedAppStateText()).toBe(written);
     expect(requests(new RegExp(`/api/sessions/${done.id}$`))).toBe(2);
 
     const before = server().state.requests.length;

@@ -13,6 +13,7 @@ import {
   remoteLocalSessionId,
   type SessionSnapshotStore,
 } from '../sessionSnapshot';
+import { isAppStateKey } from '@testkit/storedAppState';
 
 const PROCESSING = {
   acceptanceStatus: 'accepted',
@@ -44,9 +45,7 @@ function snapshot(fields: Record<string, unknown> = {}): RemoteCaptureSessionSna
 }
 
 const stateWrites = () =>
-  testPlatform().keyValueStore.calls.filter(
-    (c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY,
-  ).length;
+  testPlatform().keyValueStore.calls.filter((c) => c.operation === 'setItem' && isAppStateKey(c.key)).length;
 
 async function storeWith(sessions: Record<string, unknown>[] = []): Promise<AppStore> {
   testPlatform().keyValueStore.rows.set(APP_STATE_STORAGE_KEY, JSON.stringify({ projects: [], sessions }));

@@ -2,20 +2,18 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import { listServerProjectSessions, listServerProjects } from '@/server/endpoints';
 import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit';
 import { AppStore } from '@/store/appStore';
-import { APP_STATE_STORAGE_KEY } from '@/store/types';
 
 import { seedDemoData } from '../../../tools/field-server';
 import { applyServerProjectSnapshot, visibleProjectsWithoutEmptyRemoteClones } from '../projectSnapshot';
 import { applyServerSessionSnapshot } from '../sessionSnapshot';
 import { userSessionState } from '../userSessionState';
+import { isAppStateKey } from '@testkit/storedAppState';
 
 const server = withFieldServer();
 const EMAIL = 'operator@tarnwick.test';
 
 const stateWrites = () =>
-  testPlatform().keyValueStore.calls.filter(
-    (c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY,
-  ).length;
+  testPlatform().keyValueStore.calls.filter((c) => c.operation === 'setItem' && isAppStateKey(c.key)).length;
 
 async function syncAll(store: AppStore) {
   const profile = { baseUrl: server().baseUrl, email: EMAIL };

@@ -1,7 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import { testPlatform } from '@/platform/node/testPlatform';
 import {
   AppStoreProvider,
   useAppStoreActions,
@@ -12,7 +11,9 @@ import {
   useSession,
   type AppStoreActions,
 } from '@/store/AppStoreProvider';
-import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { testPlatform } from '@/platform/node/testPlatform';
+import type { CaptureSession } from '@/store/types';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 function Probe({ onValue }: { onValue: (value: AppStoreActions) => void }) {
   const actions = useAppStoreActions();
@@ -34,9 +35,7 @@ it('restores, then renders each action from the published lists', async () => {
     await latest!.createProject({ name: '북문', siteName: '수원', description: '' });
   });
   expect(screen.getByText('ready:북문')).toBeTruthy();
-  expect(JSON.parse(testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY)!).projects[0].name).toBe(
-    '북문',
-  );
+  expect(JSON.parse(storedAppStateText()!).projects[0].name).toBe('북문');
 });
 
 it.each([

@@ -6,11 +6,11 @@ import type { CaptureDataRestoreStages } from '@/store/restoreStages';
 import { slimPersistedSession } from '@/store/sessionRecords';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { appStateWrites, storedAppStateText } from '@testkit/storedAppState';
 
 const kv = () => testPlatform().keyValueStore;
-const stored = () => JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY) ?? 'null');
-const stateWrites = () =>
-  kv().calls.filter((c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY);
+const stored = () => JSON.parse(storedAppStateText() ?? 'null');
+const stateWrites = appStateWrites;
 
 const session = sessionRecord;
 
@@ -77,8 +77,19 @@ describe('restore', () => {
     ]);
   });
 
-  it('leaves an unchanged stored row alone', async () => {
-    seed({ projects: [], sessions: [session('s1')] });
+  it.each<[string, Partial<CaptureSession>]>([
+    ['a finished session', {}],
+    [
+      'a capture an earlier restore already marked resumable',
+      {
+        status: 'paused',
+        segments: [{ id: 'g', index: 0 }] as CaptureSession['segments'],
+        stopReason: 'interrupted',
+        errorCode: 'CAPTURE_RESUME_AVAILABLE',
+      },
+    ],
+  ])('leaves an unchanged stored row alone: %s', async (_label, fields) => {
+    seed({ projects: [], sessions: [session('s1', fields)] });
     await started();
     expect(stateWrites()).toHaveLength(0);
   });
@@ -109,6 +120,7 @@ describe('restore', () => {
     'backs up an unreadable row %j byte for byte before anything else is written, then works on',
     async (raw) => {
       seed(raw);
+      kv().keepWrittenValues = true;
       const store = await started({ now: () => new Date(1_700_000_000_000) });
       const backupKey = `${UNREADABLE_BACKUP_KEY_PREFIX}1700000000000`;
       expect(kv().rows.get(backupKey)).toBe(raw);
@@ -218,17 +230,22 @@ describe('restore', () => {
       },
     };
     const store = await started({ stages });
-    expect(order).toEqual([
+    await store.whenSessionIndexWritten();
+    // The index follows the restore in the background and ends with the list the journals left.
+    expect(order.filter((step) => !step.startsWith('index'))).toEqual([
       'prune',
       'repair',
       'recover:s1',
       'merge',
       'ensure',
       'prune',
-      'index:2',
       'journals',
-      'index:3',
     ]);
+    // An earlier write, when the timer came first, still follows the checks.
+    if (order.includes('index:2')) {
+      expect(order.indexOf('index:2')).toBeGreaterThan(order.lastIndexOf('prune'));
+    }
+    expect(order[order.length - 1]).toBe('index:3');
     expect(warn).toHaveBeenCalledWith('[app-store] Stale video reference cleanup failed.', expect.any(Error));
     const [fresh, recovered, s1] = store.getSnapshot().sessions;
     expect(fresh).toMatchObject({
@@ -310,7 +327,7 @@ describe('restore', () => {
     }
   });
 
-  it('writes the journal-merged row as the same text a whole serialisation gives', async () => {
+  it('writes the journal-merged state, and folds it into the row, as the text a whole serialisation gives', async () => {
     seed({
       projects: [{ id: 'project_a', name: '북문 "기단"' }],
       sessions: [
@@ -332,8 +349,16 @@ describe('restore', () => {
         }),
       },
     });
-    expect(stateWrites()).toHaveLength(2);
+    // The write-back of the revived capture, then one journal entry for the patched session.
+    expect(stateWrites().map((c) => c.key)).toEqual([
+      'tarnwick.app-state.v1',
+      'tarnwick.app-state.v1.journal.000000000001',
+    ]);
     const { projects, sessions } = store.getSnapshot();
+    expect(storedAppStateText()).toBe(
+      JSON.stringify({ projects, sessions: sessions.map(slimPersistedSession) }),
+    );
+    await store.foldJournal();
     expect(kv().rows.get(APP_STATE_STORAGE_KEY)).toBe(
       JSON.stringify({ projects, sessions: sessions.map(slimPersistedSession) }),
     );
@@ -457,6 +482,8 @@ describe('actions', () => {
     );
     const store = await started();
     await store.createProject({ name: '북문', siteName: '', description: '' });
+    // The row as the app leaves it when it goes to the background, the journal folded in.
+    await store.foldJournal();
     const row = stored();
     expect(row.projects.map((p: { name: string }) => p.name)).toEqual(['북문']);
     expect(row.sessions[0]).toMatchObject({ id: 's1', title: '깊은', extra: { a: { a: { a: {} } } } });
@@ -466,7 +493,7 @@ describe('actions', () => {
 
   it('fails the action on a failed write, keeps the change in memory and the next write carries it', async () => {
     const store = await started();
-    kv().failNext('setItem', { key: APP_STATE_STORAGE_KEY });
+    kv().failNext('setItem');
     await expect(store.addSession(session('s1'))).rejects.toThrow('KV_SETITEM_FAILED');
     expect(store.getSession('s1')).toBeDefined();
     await store.addSession(session('s2'));
@@ -474,13 +501,33 @@ describe('actions', () => {
   });
 
   it('lands concurrent actions in order: the last row holds every change', async () => {
+    kv().keepWrittenValues = true;
     const store = await started();
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.addSession(session(`s${i}`))));
     expect(stored().sessions.map((s: CaptureSession) => s.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => `s${19 - i}`),
     );
-    const counts = stateWrites().map((c) => JSON.parse(c.value ?? '{}').sessions.length);
-    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    // After the first start's row, each action's own entry, in the order of the actions.
+    const written = stateWrites()
+      .filter((c) => c.key !== APP_STATE_STORAGE_KEY)
+      .map((c) => JSON.parse(c.value ?? '{}').operations[0].session.id);
+    expect(written).toEqual(Array.from({ length: 20 }, (_, i) => `s${i}`));
+  });
+
+  it('writes an action as one journal entry beside the row, and folds the journal at its bound', async () => {
+    seed({ projects: [], sessions: [session('s1')] });
+    const store = await started();
+    const row = kv().rows.get(APP_STATE_STORAGE_KEY);
+    await store.updateSession('s1', { title: 'first' });
+    expect(kv().rows.get(APP_STATE_STORAGE_KEY)).toBe(row);
+    const entries = () =>
+      [...kv().rows.keys()].filter((key) => key.startsWith('tarnwick.app-state.v1.journal.'));
+    expect(entries()).toEqual(['tarnwick.app-state.v1.journal.000000000001']);
+    for (let i = 0; i < 120; i += 1) await store.updateSession('s1', { title: `t${i}` });
+    // The hundredth entry set off a fold; the 21 actions after it are entries again.
+    expect(entries()).toHaveLength(21);
+    expect(JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY)!).sessions[0].title).toBe('t98');
+    expect(stored().sessions[0].title).toBe('t119');
   });
 
   it('slims sessions in the row but keeps them whole in memory', async () => {
@@ -499,6 +546,7 @@ describe('actions', () => {
       },
     });
     await store.addSession(session('s1'));
+    await store.whenSessionIndexWritten();
     expect(warn).toHaveBeenCalledWith('[app-store] Session index backup failed.', expect.any(Error));
   });
 

@@ -2,10 +2,10 @@ import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
+import { appStateWrites, storedAppStateText } from '@testkit/storedAppState';
 
 const kv = () => testPlatform().keyValueStore;
-const stateWrites = () =>
-  kv().calls.filter((c) => c.operation === 'setItem' && c.key === APP_STATE_STORAGE_KEY);
+const stateWrites = appStateWrites;
 
 async function started(sessions: CaptureSession[]): Promise<AppStore> {
   kv().rows.set(APP_STATE_STORAGE_KEY, JSON.stringify({ projects: [], sessions }));
@@ -32,7 +32,7 @@ it('merges the patches of several sessions, without the status check, in one pub
   ]);
   expect(published).toHaveBeenCalledTimes(1);
   expect(stateWrites().length - writesBefore).toBe(1);
-  const stored = JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY)!).sessions as CaptureSession[];
+  const stored = JSON.parse(storedAppStateText()!).sessions as CaptureSession[];
   expect(stored.map((s) => [s.id, s.status])).toEqual([
     ['a', 'quickReady'],
     ['b', 'paused'],

@@ -388,7 +388,8 @@ describe('UploadQueueProvider, loops it must not make', () => {
     persistStore([]);
     jest.spyOn(PersistentUploadQueue.prototype, 'setOnline').mockRejectedValue(new Error('QUEUE_GONE'));
     mounted = await mountApp();
-    await until(() => mockAppState.listeners.size > 0);
+    // The store listens too (it folds its journal on going to the background): both must be in.
+    await until(() => mockAppState.listeners.size >= 2);
     for (const listener of mockAppState.listeners) listener('active');
     await until(
       () => warn.mock.calls.filter((call) => call[0] === '[upload] Going online failed.').length === 2,

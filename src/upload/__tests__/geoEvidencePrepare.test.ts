@@ -198,7 +198,7 @@ describe('prepareCaptureGeoRecovery', () => {
     await prepareCaptureGeoRecovery(SESSION);
     const sidecarCalls = fs.calls.filter((call) => call.uris[0].endsWith('sensors/gnss.ndjson'));
     expect(sidecarCalls.map((call) => call.operation)).not.toContain('readAsString');
-    expect(sidecarCalls.map((call) => call.operation)).toContain('readBytes');
+    expect(sidecarCalls.map((call) => call.operation)).toContain('readerRead');
   });
 
   test('a failed write fails the whole call and leaves the earlier file whole', async () => {
@@ -218,7 +218,7 @@ describe('prepareCaptureGeoRecovery', () => {
   test('an unreadable sidecar counts as empty', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fs = createFaultyFileSystem(testPlatform().fileSystem);
-    fs.inject({ operation: 'readBytes', match: 'gnss.ndjson', error: new Error('EIO') });
+    fs.inject({ operation: 'readerRead', match: 'gnss.ndjson', error: new Error('EIO') });
     fs.inject({ operation: 'readAsString', match: 'gnss.ndjson', error: new Error('EIO') });
     fileSystemPort.set(fs);
     put('sensors/gnss.ndjson', lines({ timestampMs: 1, latitude: 1, longitude: 1 }));

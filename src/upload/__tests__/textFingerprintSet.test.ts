@@ -16,3 +16,15 @@ test('texts that differ only in order, case or a UTF-16 unit are different', () 
   expect(set.add('현장')).toBe(false);
   expect(set.add('')).toBe(false);
 });
+
+test('texts added in parts are the texts joined by "|", and nothing else', () => {
+  const set = new TextFingerprintSet();
+  expect(set.addJoined(['9007', '1700', '', '', '12.5'])).toBe(true);
+  expect(set.add('9007|1700|||12.5')).toBe(false);
+  expect(set.add('a|b')).toBe(true);
+  expect(set.addJoined(['a', 'b'])).toBe(false);
+  expect(set.addJoined(['a|b'])).toBe(false);
+  expect(set.addJoined(['ab'])).toBe(true);
+  expect(set.addJoined(['', ''])).toBe(true);
+  expect(set.add('|')).toBe(false);
+});

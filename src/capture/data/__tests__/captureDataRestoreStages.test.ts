@@ -16,6 +16,7 @@ import { readFileText } from '@testkit/testFiles';
 import { CAPTURE_DATA_RESTORE_STAGES } from '../captureDataRestoreStages';
 import { listOpenEvidenceDeliveryIntents } from '../evidenceDeliveryIntents';
 import { CAPTURE_SESSION_INDEX_RELATIVE } from '../sessionIndex';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 const CRASHED = 'session_m1a_crashed';
 const FINISHED = 'session_m1b_finished';
@@ -23,12 +24,13 @@ const JOURNAL_ONLY = 'session_m1c_journal';
 const STALE = 'session_m1d_stale';
 
 const kv = () => testPlatform().keyValueStore;
-const stored = () => JSON.parse(kv().rows.get(APP_STATE_STORAGE_KEY) ?? 'null');
+const stored = () => JSON.parse(storedAppStateText() ?? 'null');
 const pathOf = (uri: string) => uri.slice('file://'.length);
 
 async function startStore(): Promise<AppStore> {
   const store = new AppStore({ stages: CAPTURE_DATA_RESTORE_STAGES });
   await store.start();
+  await store.whenSessionIndexWritten();
   return store;
 }
 

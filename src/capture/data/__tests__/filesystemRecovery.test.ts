@@ -101,26 +101,80 @@ describe('pruneMissingCaptureVideoReferences', () => {
     expect(again.sessions).toEqual(result.sessions);
   });
 
-  it('keeps a reference it cannot check rather than losing the link to the video', async () => {
+  it.each<['listFileSizes' | 'getInfo', 'listFileSizes'[], string, Record<string, unknown>]>([
+    [
+      'listFileSizes',
+      [],
+      '[capture-files] Video references could not be checked; keeping them.',
+      { directory: 'file:///sdcard/' },
+    ],
+    [
+      'getInfo',
+      ['listFileSizes'],
+      '[capture-files] Video reference could not be checked; keeping it.',
+      { reference: 'file:///sdcard/a.mp4' },
+    ],
+  ])(
+    'keeps a reference it cannot check (%s fails) rather than losing the link to the video',
+    async (operation, without, message, context) => {
+      const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without });
+      faulty.inject({ operation, times: Infinity, error: new Error('EACCES') });
+      fileSystemPort.set(faulty);
+      const sessions = [
+        sessionRecord('session_a', {
+          videoUri: 'file:///sdcard/a.mp4',
+          segments: [{ id: 's0', index: 0, videoUri: 'file:///sdcard/a.mp4' }],
+        }),
+      ];
+      await expect(pruneMissingCaptureVideoReferences(sessions)).resolves.toEqual({
+        sessions,
+        prunedSessionIds: [],
+      });
+      expect(warn).toHaveBeenCalledWith(message, { ...context, error: new Error('EACCES') });
+    },
+  );
+
+  it('lists each directory once instead of asking about each file, a bounded number at a time', async () => {
+    const sessions = [];
+    for (let i = 0; i < 60; i += 1) {
+      const segments = [];
+      for (let k = 0; k < 4; k += 1) {
+        const uri = captureDataUri(`session_${i}/segments/chunk-00${k}.mp4`);
+        if (k < 3) await writeVideo(uri);
+        segments.push({ id: `g${i}_${k}`, index: k, videoUri: uri });
+      }
+      sessions.push(sessionRecord(`session_${i}`, { videoUri: segments[0].videoUri, segments }));
+    }
     const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'getInfo', times: Infinity, error: new Error('EACCES') });
+    const listFileSizes = faulty.listFileSizes!.bind(faulty);
+    let inFlight = 0;
+    let most = 0;
+    faulty.listFileSizes = async (uri) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        return await listFileSizes(uri);
+      } finally {
+        inFlight -= 1;
+      }
+    };
     fileSystemPort.set(faulty);
-    const sessions = [
-      sessionRecord('session_a', {
-        videoUri: 'file:///sdcard/a.mp4',
-        segments: [{ id: 's0', index: 0, videoUri: 'file:///sdcard/a.mp4' }],
-      }),
-    ];
-    await expect(pruneMissingCaptureVideoReferences(sessions)).resolves.toEqual({
-      sessions,
-      prunedSessionIds: [],
-    });
-    expect(warn).toHaveBeenCalledWith('[capture-files] Video reference could not be checked; keeping it.', {
-      reference: 'file:///sdcard/a.mp4',
-      error: new Error('EACCES'),
-    });
+    const result = await pruneMissingCaptureVideoReferences(sessions);
+    const operations = faulty.calls.map((call) => call.operation);
+    expect(operations.filter((operation) => operation === 'listFileSizes')).toHaveLength(60);
+    expect(operations).not.toContain('getInfo');
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(32);
+    expect(result.prunedSessionIds).toEqual(sessions.map((session) => session.id));
+    expect(result.sessions[59].segments.map((segment) => segment.videoUri)).toEqual([
+      captureDataUri('session_59/segments/chunk-000.mp4'),
+      captureDataUri('session_59/segments/chunk-001.mp4'),
+      captureDataUri('session_59/segments/chunk-002.mp4'),
+      '',
+    ]);
   });
-  it('asks for each address once, a bounded number at a time', async () => {
+
+  it('asks for each address once, a bounded number at a time, where the platform cannot list sizes', async () => {
     const shared = await writeVideo(captureDataUri('session_a/segments/chunk-000.mp4'));
     const sessions = Array.from({ length: 100 }, (_, i) =>
       sessionRecord(`session_${i}`, {
@@ -131,7 +185,8 @@ describe('pruneMissingCaptureVideoReferences', () => {
         ],
       }),
     );
-    const fs = testPlatform().fileSystem;
+    const fs = createFaultyFileSystem(testPlatform().fileSystem, { without: ['listFileSizes'] });
+    fileSystemPort.set(fs);
     const getInfo = fs.getInfo.bind(fs);
     const asked: string[] = [];
     let inFlight = 0;

@@ -669,7 +669,7 @@ describe('finalizeCaptureFiles', () => {
   it('fails when the GNSS sidecar cannot be read', async () => {
     await appendGnssEvidenceSamples(SESSION, [gnssSample(0)]);
     const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'readBytes', match: 'gnss.ndjson', times: Infinity });
+    faulty.inject({ operation: 'openReader', match: 'gnss.ndjson', times: Infinity });
     faulty.inject({ operation: 'readAsString', match: 'gnss.ndjson', times: Infinity });
     fileSystemPort.set(faulty);
     quietWarnings();
@@ -850,7 +850,7 @@ describe('finalizeMinimalCaptureVideoPackage', () => {
     const warn = quietWarnings();
     await appendGnssEvidenceSamples(SESSION, [gnssSample(0)]);
     const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'readBytes', match: 'gnss.ndjson', times: Infinity });
+    faulty.inject({ operation: 'openReader', match: 'gnss.ndjson', times: Infinity });
     faulty.inject({ operation: 'readAsString', match: 'gnss.ndjson', times: Infinity });
     fileSystemPort.set(faulty);
 

@@ -50,17 +50,22 @@ describe('mergeJsonLinesToFile', () => {
   it.each([
     ['the file system append', 'platform'],
     ['a read and rewrite', 'rewrite'],
+    ['one read handle per source and one write handle', 'handles'],
   ])('writes the same bytes through %s as through the native append', async (_label, mode) => {
     const sources = await writeSources();
     installNativeTextAppend();
+    fileSystemPort.set(createFaultyFileSystem(testPlatform().fileSystem, { without: ['openAppender'] }));
     const reference = documentUri('reference.jsonl');
     await mergeJsonLinesToFile(reference, sources);
     const expected = await readFileBytes(reference);
 
     testPlatform().nativeModule = null;
-    if (mode === 'rewrite') {
-      fileSystemPort.set(createFaultyFileSystem(testPlatform().fileSystem, { without: ['appendString'] }));
-    }
+    fileSystemPort.set(
+      createFaultyFileSystem(testPlatform().fileSystem, {
+        without:
+          mode === 'rewrite' ? ['openAppender', 'appendString'] : mode === 'platform' ? ['openAppender'] : [],
+      }),
+    );
     const target = documentUri('merged.jsonl');
     await mergeJsonLinesToFile(target, sources);
     expect((await readFileBytes(target)).equals(expected)).toBe(true);
@@ -82,12 +87,42 @@ describe('mergeJsonLinesToFile', () => {
     expect(await readFileText(documentUri('target.jsonl'))).toBe('');
   });
 
-  it('copies every line once when a source read fails midway', async () => {
+  it('copies each source through one read handle into one write handle, with no other call per block', async () => {
+    const sources = await writeSources();
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    const target = documentUri('merged.jsonl');
+    await mergeJsonLinesToFile(target, sources);
+    const count = (operation: string) => faulty.calls.filter((call) => call.operation === operation).length;
+    // Four sources exist; the missing one is only asked about.
+    expect(count('openReader')).toBe(4);
+    expect(count('readerClose')).toBe(4);
+    expect(count('openAppender')).toBe(1);
+    expect(count('appenderClose')).toBe(1);
+    expect(count('getInfo')).toBe(5);
+    expect(count('readBytes') + count('appendString') + count('readAsString')).toBe(0);
+    // Each source is read until a read gives no bytes: three blocks and the end for the big one,
+    // one block and the end for two, only the end for the empty one.
+    expect(count('readerRead')).toBe(4 + 2 + 2 + 1);
+  });
+
+  it('copies complete lines byte for byte, invalid UTF-8 included, and ends an unterminated last line', async () => {
+    const source = documentUri('odd.jsonl');
+    await writeFileBytes(source, Uint8Array.from([0x7b, 0xff, 0x7d, 0x0a, 0x20, 0xe2, 0x82, 0xac, 0x20]));
+    const target = documentUri('merged.jsonl');
+    await mergeJsonLinesToFile(target, [source]);
+    expect([...(await readFileBytes(target))]).toEqual([0x7b, 0xff, 0x7d, 0x0a, 0xe2, 0x82, 0xac, 0x0a]);
+  });
+
+  it.each<['readerRead' | 'readBytes', ('openReader' | 'readBytes')[]]>([
+    ['readerRead', []],
+    ['readBytes', ['openReader']],
+  ])('copies every line once when a source read (%s) fails midway', async (operation, without) => {
     const source = documentUri('big.jsonl');
     const text = bigSource(3);
     await writeFileBytes(source, text);
-    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'readBytes', match: 'big.jsonl', skip: 2 });
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without });
+    faulty.inject({ operation, match: 'big.jsonl', skip: 2 });
     fileSystemPort.set(faulty);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
@@ -100,17 +135,22 @@ describe('mergeJsonLinesToFile', () => {
   it('reads sources whole without streaming reads, and fails on a missing one', async () => {
     await writeFileBytes(documentUri('x.jsonl'), '{"x":1}\n{"x":2}');
     await writeFileBytes(documentUri('y.jsonl'), '{"y":1}\n');
-    fileSystemPort.set(createFaultyFileSystem(testPlatform().fileSystem, { without: ['readBytes'] }));
+    fileSystemPort.set(
+      createFaultyFileSystem(testPlatform().fileSystem, { without: ['readBytes', 'openReader'] }),
+    );
     const target = documentUri('merged.jsonl');
     await mergeJsonLinesToFile(target, [documentUri('x.jsonl'), documentUri('y.jsonl')]);
     expect(await readFileText(target)).toBe('{"x":1}\n{"x":2}\n{"y":1}\n');
     await expect(mergeJsonLinesToFile(target, [documentUri('gone.jsonl')])).rejects.toThrow();
   });
 
-  it('fails when the target cannot be appended to', async () => {
+  it.each<['appenderAppend' | 'appendString', 'openAppender'[]]>([
+    ['appenderAppend', []],
+    ['appendString', ['openAppender']],
+  ])('fails when the target cannot be appended to (%s)', async (operation, without) => {
     await writeFileBytes(documentUri('x.jsonl'), '{"x":1}\n');
-    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'appendString', times: Infinity, error: new Error('ENOSPC') });
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without });
+    faulty.inject({ operation, times: Infinity, error: new Error('ENOSPC') });
     fileSystemPort.set(faulty);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(mergeJsonLinesToFile(documentUri('t.jsonl'), [documentUri('x.jsonl')])).rejects.toThrow(
@@ -136,7 +176,9 @@ describe('tryAppendUriStreaming', () => {
 
   it('is unavailable without streaming reads and appends nothing', async () => {
     await writeFileBytes(documentUri('s.jsonl'), '{"a":1}\n');
-    fileSystemPort.set(createFaultyFileSystem(testPlatform().fileSystem, { without: ['readBytes'] }));
+    fileSystemPort.set(
+      createFaultyFileSystem(testPlatform().fileSystem, { without: ['readBytes', 'openReader'] }),
+    );
     expect(await tryAppendUriStreaming(documentUri('t.jsonl'), documentUri('s.jsonl'))).toBe('unavailable');
     expect(await fileExists(documentUri('t.jsonl'))).toBe(false);
   });

@@ -30,7 +30,9 @@ function padding(bytes: number): string[] {
 }
 
 function withoutStreaming() {
-  fileSystemPort.set(createFaultyFileSystem(testPlatform().fileSystem, { without: ['readBytes'] }));
+  fileSystemPort.set(
+    createFaultyFileSystem(testPlatform().fileSystem, { without: ['readBytes', 'openReader'] }),
+  );
 }
 
 afterEach(() => {
@@ -108,11 +110,27 @@ describe('forEachTextLineStreaming', () => {
     expect(seen).toEqual(['a', 'b', 'c']);
   });
 
-  it('delivers every line once when a block read fails midway', async () => {
+  it('reads every block through one handle that it closes', async () => {
     const lines = padding(3 * STREAM_BLOCK_BYTES);
     await writeFileBytes(uri, lines.join('\n') + '\n');
     const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'readBytes', skip: 1 });
+    fileSystemPort.set(faulty);
+    expect(await collect(uri)).toEqual(lines);
+    const operations = faulty.calls.map((call) => call.operation);
+    expect(operations.filter((operation) => operation === 'openReader')).toHaveLength(1);
+    expect(operations.filter((operation) => operation === 'readerRead')).toHaveLength(4);
+    expect(operations.filter((operation) => operation === 'readerClose')).toHaveLength(1);
+    expect(operations).not.toContain('readBytes');
+  });
+
+  it.each<['readerRead' | 'readBytes', ('openReader' | 'readBytes')[]]>([
+    ['readerRead', []],
+    ['readBytes', ['openReader']],
+  ])('delivers every line once when a block read (%s) fails midway', async (operation, without) => {
+    const lines = padding(3 * STREAM_BLOCK_BYTES);
+    await writeFileBytes(uri, lines.join('\n') + '\n');
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without });
+    faulty.inject({ operation, skip: 1 });
     fileSystemPort.set(faulty);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await collect(uri)).toEqual(lines);

@@ -277,52 +277,74 @@ describe('an append cut short', () => {
   });
 
   describe('in a merge', () => {
-    it('takes back a block cut short, so the fallback copy writes each line once', async () => {
-      const source = documentUri('src/s.ndjson');
-      const text =
-        Array.from({ length: 2000 }, (_, n) => JSON.stringify({ n, pad: 'x'.repeat(40) })).join('\n') + '\n';
-      await writeFileBytes(source, text);
-      const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-      faulty.inject({ operation: 'appendString', mode: 'cut', skip: 1 });
-      fileSystemPort.set(faulty);
-      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    it.each<['appenderAppend' | 'appendString', 'openAppender'[]]>([
+      ['appenderAppend', []],
+      ['appendString', ['openAppender']],
+    ])(
+      'takes back a block (%s) cut short, so the fallback copy writes each line once',
+      async (operation, without) => {
+        const source = documentUri('src/s.ndjson');
+        const text =
+          Array.from({ length: 2000 }, (_, n) => JSON.stringify({ n, pad: 'x'.repeat(40) })).join('\n') +
+          '\n';
+        await writeFileBytes(source, text);
+        const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without });
+        faulty.inject({ operation, mode: 'cut', skip: 1 });
+        fileSystemPort.set(faulty);
+        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-      const target = documentUri('merged.ndjson');
-      await mergeJsonLinesToFile(target, [source]);
-      expect(await readFileText(target)).toBe(text);
-    });
+        const target = documentUri('merged.ndjson');
+        await mergeJsonLinesToFile(target, [source]);
+        expect(await readFileText(target)).toBe(text);
+      },
+    );
 
-    it('fails rather than copy a cut block twice where the target cannot be cut back', async () => {
-      const source = documentUri('src/s.ndjson');
-      const text =
-        Array.from({ length: 2000 }, (_, n) => JSON.stringify({ n, pad: 'x'.repeat(40) })).join('\n') + '\n';
-      await writeFileBytes(source, text);
-      const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without: ['truncate'] });
-      faulty.inject({ operation: 'appendString', mode: 'cut', skip: 1, error: new Error('ENOSPC') });
-      fileSystemPort.set(faulty);
-      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    it.each<['appenderAppend' | 'appendString', 'openAppender'[]]>([
+      ['appenderAppend', []],
+      ['appendString', ['openAppender']],
+    ])(
+      'fails rather than copy a cut block (%s) twice where the target cannot be cut back',
+      async (operation, without) => {
+        const source = documentUri('src/s.ndjson');
+        const text =
+          Array.from({ length: 2000 }, (_, n) => JSON.stringify({ n, pad: 'x'.repeat(40) })).join('\n') +
+          '\n';
+        await writeFileBytes(source, text);
+        const faulty = createFaultyFileSystem(testPlatform().fileSystem, {
+          without: ['truncate', ...without],
+        });
+        faulty.inject({ operation, mode: 'cut', skip: 1, error: new Error('ENOSPC') });
+        fileSystemPort.set(faulty);
+        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-      await expect(mergeJsonLinesToFile(documentUri('merged.ndjson'), [source])).rejects.toThrow('ENOSPC');
-    });
+        await expect(mergeJsonLinesToFile(documentUri('merged.ndjson'), [source])).rejects.toThrow('ENOSPC');
+      },
+    );
 
-    it('folds sidecar overflow files with every line once after a cut block', async () => {
-      const { directory, primary } = setup();
-      const batches = Array.from(
-        { length: 4 },
-        (_, b) =>
-          Array.from({ length: 600 }, (_, i) => JSON.stringify({ n: b * 600 + i, pad: 'y'.repeat(40) })).join(
-            '\n',
-          ) + '\n',
-      );
-      for (const batch of batches) await appendNdjsonChunk(directory, primary, 'imu', batch);
-      const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-      faulty.inject({ operation: 'appendString', mode: 'cut', match: '.fold.tmp', skip: 2 });
-      fileSystemPort.set(faulty);
-      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    it.each<['appenderAppend' | 'appendString', 'openAppender'[]]>([
+      ['appenderAppend', []],
+      ['appendString', ['openAppender']],
+    ])(
+      'folds sidecar overflow files with every line once after a cut block (%s)',
+      async (operation, without) => {
+        const { directory, primary } = setup();
+        const batches = Array.from(
+          { length: 4 },
+          (_, b) =>
+            Array.from({ length: 600 }, (_, i) =>
+              JSON.stringify({ n: b * 600 + i, pad: 'y'.repeat(40) }),
+            ).join('\n') + '\n',
+        );
+        for (const batch of batches) await appendNdjsonChunk(directory, primary, 'imu', batch);
+        const faulty = createFaultyFileSystem(testPlatform().fileSystem, { without });
+        faulty.inject({ operation, mode: 'cut', match: '.fold.tmp', skip: 2 });
+        fileSystemPort.set(faulty);
+        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-      await foldSensorOverflowFiles('session_a', 'imu');
-      expect(await listDirectory(directory)).toEqual(['imu.ndjson']);
-      expect(await readFileText(primary)).toBe(batches.join(''));
-    });
+        await foldSensorOverflowFiles('session_a', 'imu');
+        expect(await listDirectory(directory)).toEqual(['imu.ndjson']);
+        expect(await readFileText(primary)).toBe(batches.join(''));
+      },
+    );
   });
 });

@@ -21,15 +21,24 @@ const QUEUE_KEY = '@tarnwick/closed-chunk-preupload-v1';
 // A whole recording on real files; a loaded machine can take a while for the first one.
 jest.setTimeout(20_000);
 
-let appStateListener: ((state: AppStateStatus) => void) | null = null;
+type AppStateListener = (state: AppStateStatus) => void;
+// Every subscriber hears each change, as from the platform: the store listens beside the screen.
+const appStateListeners = new Set<AppStateListener>();
+let appStateListener: AppStateListener | null = null;
 let backListener: (() => boolean | null | undefined) | null = null;
 
 beforeEach(() => {
-  appStateListener = null;
+  appStateListeners.clear();
+  appStateListener = (state) => {
+    for (const listener of [...appStateListeners]) listener(state);
+  };
   backListener = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListener = listener as (state: AppStateStatus) => void;
-    return { remove: () => (appStateListener = null) } as ReturnType<typeof AppState.addEventListener>;
+    const subscriber = listener as AppStateListener;
+    appStateListeners.add(subscriber);
+    return { remove: () => appStateListeners.delete(subscriber) } as unknown as ReturnType<
+      typeof AppState.addEventListener
+    >;
   });
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, listener) => {
     backListener = listener;
@@ -164,6 +173,8 @@ it('leaves no timer and no listener behind when it unmounts during a recording',
   // What the providers and libraries around the screen leave pending on their own.
   await openArScreen();
   screen.unmount();
+  // The store writes its session index right after an action, on a timer of no delay.
+  jest.advanceTimersByTime(0);
   const baseline = jest.getTimerCount();
   jest.clearAllTimers();
 
@@ -174,9 +185,10 @@ it('leaves no timer and no listener behind when it unmounts during a recording',
   });
   expect(screen.getByText(/\b0:02\b/)).toBeTruthy();
   screen.unmount();
+  jest.advanceTimersByTime(0);
   // Only the recorder's own 30-minute limit is left: the screen does not stop the recorder.
   expect(jest.getTimerCount()).toBe(baseline + 1);
-  expect(appStateListener).toBeNull();
+  expect(appStateListeners.size).toBe(0);
   expect(backListener).toBeNull();
   expect(view.recordings[0].stopOutcome).toBeNull();
   const healthChecks = module.callsOf('getDeviceHealth').length;

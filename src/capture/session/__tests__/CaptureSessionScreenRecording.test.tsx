@@ -2,8 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createSimulatedArCaptureView, installSimulatedArCaptureView } from '@/native/simulatedArCaptureView';
 import { getFileSystem } from '@/platform/fileSystem';
-import { testPlatform } from '@/platform/node/testPlatform';
-import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { type CaptureSession } from '@/store/types';
 
 import {
   mockRouter,
@@ -12,13 +11,14 @@ import {
   seedProject,
   simulatedPhone,
 } from './captureScreenHarness';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('./captureScreenHarness').mockRouter,
 }));
 
 function storedSessions(): CaptureSession[] {
-  const row = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const row = storedAppStateText();
   return row ? (JSON.parse(row) as { sessions: CaptureSession[] }).sessions : [];
 }
 

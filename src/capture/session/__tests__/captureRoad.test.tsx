@@ -2,9 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createSimulatedArCaptureView, installSimulatedArCaptureView } from '@/native/simulatedArCaptureView';
 import { getFileSystem } from '@/platform/fileSystem';
-import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStoreProvider } from '@/store/AppStoreProvider';
-import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
+import { type CaptureSession } from '@/store/types';
 import { buildCaptureUploadDataFiles } from '@/upload/uploadFiles';
 import { renderWithTheme } from '@testkit/renderWithTheme';
 
@@ -17,6 +16,7 @@ import {
   settle,
   simulatedPhone,
 } from './captureScreenHarness';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 const mockPush = jest.fn();
 
@@ -25,7 +25,7 @@ jest.mock('expo-router', () => ({
 }));
 
 function storedSessions(): CaptureSession[] {
-  const row = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  const row = storedAppStateText();
   return row ? (JSON.parse(row) as { sessions: CaptureSession[] }).sessions : [];
 }
 
