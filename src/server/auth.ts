@@ -139,12 +139,16 @@ export async function ensureUploadAuthorizationOnce(): Promise<UploadAuthorizati
  * more; when that fails the same way the rest of the app is told the login is gone.
  */
 export async function ensureUploadAuthorization(): Promise<UploadAuthorization> {
+  const seen = await loadTokens();
   try {
     return await ensureUploadAuthorizationOnce();
   } catch (thrown) {
     if (!isServerError(thrown, 'SERVER_LOGIN_REQUIRED')) throw thrown;
   }
-  await clearTokens();
+  // The probe before a login-required answer takes a round trip; a login made meanwhile stored
+  // new tokens, which are not the ones found wanting and must not be thrown away with them.
+  const current = await loadTokens();
+  if (!current || current.refreshToken === seen?.refreshToken) await clearTokens();
   try {
     return await ensureUploadAuthorizationOnce();
   } catch (thrown) {

@@ -194,7 +194,13 @@ export class PersistentUploadQueue {
   }
 
   setAutoResumeBlocked(sessionIds: readonly string[]): void {
+    const before = this.autoResumeBlocked;
     this.autoResumeBlocked = new Set(sessionIds.filter((id) => typeof id === 'string' && id !== ''));
+    // A session let go of may hold an item that came due while it was blocked; nothing else
+    // would start it (the provider's passes leave a queued item alone).
+    if (this.hydrated && [...before].some((id) => !this.autoResumeBlocked.has(id))) {
+      this.scheduleNextRetry();
+    }
   }
 
   getAutoResumeBlocked(): string[] {
@@ -399,7 +405,13 @@ export class PersistentUploadQueue {
   async persist(): Promise<void> {
     this.cancelProgressWrite();
     this.lastWriteAtMs = this.now();
-    await this.writeChain.run(() => this.storage.setItem(this.storageKey, JSON.stringify(this.items)));
+    try {
+      await this.writeChain.run(() => this.storage.setItem(this.storageKey, JSON.stringify(this.items)));
+    } catch (error) {
+      // The change stays in memory, and whatever it made due still gets its attempt.
+      if (this.hydrated) this.scheduleNextRetry();
+      throw error;
+    }
     const snapshot = this.snapshot();
     for (const listener of [...this.listeners]) listener(snapshot);
   }
@@ -502,8 +514,13 @@ export class PersistentUploadQueue {
     let earliest: number | null = null;
     for (const item of this.items) {
       if (item.state !== 'queued' || item.terminal || this.autoResumeBlocked.has(item.sessionId)) continue;
-      const at = item.nextAttemptAtMs;
-      if (at === null || at <= now) continue;
+      // An idle runner with an item already due was stopped short (a failed write, a session let
+      // go of): that item is tried again after the base delay rather than waiting for an event
+      // that may never come. The delay keeps a store that keeps failing from being hammered.
+      const at =
+        item.nextAttemptAtMs === null || item.nextAttemptAtMs <= now
+          ? now + this.retryBaseDelayMs
+          : item.nextAttemptAtMs;
       if (earliest === null || at < earliest) earliest = at;
     }
     if (earliest === null) return;

@@ -289,8 +289,7 @@ describe('result badges', () => {
 });
 
 describe('server state while focused', () => {
-  // Signed in with an account: a thumbnail's download authorization without one would clear the
-  // tokens while the refresh still runs.
+  // Signed in with an account, as the login screen leaves the app.
   beforeEach(() => {
     testPlatform().build.loginEmail = 'operator@tarnwick.test';
   });

@@ -400,8 +400,7 @@ describe('the road with the process killed, or one storage call failed, inside s
           const waiting =
             item &&
             (item.state === 'failed' ||
-              (item.state === 'queued' && (item.nextAttemptAtMs ?? 0) > Date.now()) ||
-              (item.state === 'queued' && Date.now() - item.updatedAtMs > 3_000));
+              (item.state === 'queued' && (item.nextAttemptAtMs ?? 0) > Date.now()));
           if (waiting || (!item && statusOf(id) === 'readyToUpload')) {
             await act(async () => {
               await road.uploadQueue!.enqueueUpload(id);

@@ -37,6 +37,12 @@ function countInvalidations() {
   return seen;
 }
 
+async function waitForRequest(method: string, pathname: string): Promise<void> {
+  for (let turn = 0; turn < 500 && server().state.requestsTo(method, pathname).length === 0; turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
 describe('loginToServer', () => {
   it('signs in with the normalised e-mail, stores tokens and the origin, and returns the user', async () => {
     testPlatform().build.fieldServerBaseUrl = '';
@@ -228,6 +234,18 @@ describe('upload authorisation', () => {
     expect(storedTokens()).toBeNull();
     expect(invalidations.count).toBe(1);
     expect(server().state.requestsTo('GET', '/health').length).toBeGreaterThan(0);
+  });
+
+  it('keeps and uses a login stored while the probe before a login-required answer was under way', async () => {
+    testPlatform().build.loginEmail = EMAIL;
+    server().faults.delay('/health', 300, { times: 1 });
+    const invalidations = countInvalidations();
+    const authorizing = ensureUploadAuthorization();
+    await waitForRequest('GET', '/health');
+    const tokens = signInClient(server());
+    expect(await authorizing).toMatchObject({ email: EMAIL, accessToken: tokens.accessToken });
+    expect(storedTokens()).toEqual(tokens);
+    expect(invalidations.count).toBe(0);
   });
 
   it('with a server that is up but not ready fails SERVER_NOT_OPERATIONAL instead of a lost login', async () => {

@@ -467,7 +467,7 @@ describe('the runner', () => {
     expect(stored()[0]).toMatchObject(expected);
   });
 
-  it('a failed write at the start of an attempt ends the run: process rejects, the runner goes idle and arms its timer', async () => {
+  it('a failed write at the start of an attempt ends the run; the item it left due is tried again after the base delay', async () => {
     const { queue, kv, attempts, armed } = harness({
       stored: [item({ sessionId: 'later', nextAttemptAtMs: T0 + 7000 }), item({ sessionId: 'now' })],
     });
@@ -475,9 +475,29 @@ describe('the runner', () => {
     kv.failNext('setItem', { key: KEY, error: new Error('KV_FULL') });
     await expect(queue.process()).rejects.toThrow('KV_FULL');
     expect(attempts).toHaveLength(0);
-    expect(armed().map((timer) => timer.delayMs)).toEqual([7000]);
     // The change stayed in memory and goes out with the next write.
-    expect(queue.snapshot()[1].attempts).toBe(1);
+    expect(queue.snapshot()[1]).toMatchObject({ state: 'queued', attempts: 1, nextAttemptAtMs: null });
+    // Nothing else would start it: no event comes for an item that already counts as due.
+    expect(armed().map((timer) => timer.delayMs)).toEqual([1000]);
+    const retry = armed()[0].run();
+    await until(() => attempts.length === 1, 'the retried attempt');
+    expect(attempts[0].item.sessionId).toBe('now');
+    attempts[0].resolve();
+    await retry;
+    expect(armed().map((timer) => timer.delayMs)).toEqual([7000]);
+  });
+
+  it('a failed outcome write of an attempt due again at once still leaves a timer for it', async () => {
+    const { queue, kv, attempts, armed } = harness();
+    await queue.enqueue('s', { reviveTerminal: true });
+    await until(() => attempts.length === 1);
+    // Made due at once while it runs, and its outcome cannot be written.
+    await queue.setOnline(true);
+    kv.failNext('setItem', { key: KEY, error: new Error('KV_FULL') });
+    attempts[0].reject(new Error('SERVER_UNREACHABLE'));
+    await until(() => !queue['running'], 'the run ended');
+    expect(queue.snapshot()[0]).toMatchObject({ state: 'queued', nextAttemptAtMs: null });
+    expect(armed().map((timer) => timer.delayMs)).toEqual([1000]);
   });
 
   it('a failed write inside setQueueState fails that phase report', async () => {
@@ -492,7 +512,7 @@ describe('the runner', () => {
 
   it('a run that enqueue starts and that fails is logged with the queue tag, never left unhandled', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const { queue, kv } = harness();
+    const { queue, kv, armed } = harness();
     await queue.hydrate();
     // The enqueue write passes; the runner's start write fails while nobody awaits the runner.
     const original = kv.setItem.bind(kv);
@@ -507,6 +527,7 @@ describe('the runner', () => {
     expect(warn.mock.calls[0][0]).toMatch(/^\[upload-queue\] /);
     expect(warn.mock.calls[0]).toContainEqual(new Error('KV_FULL'));
     expect(queue['running']).toBe(false);
+    expect(armed().map((timer) => timer.delayMs)).toEqual([1000]);
     warn.mockRestore();
   });
 
@@ -890,6 +911,27 @@ describe('blocked sessions', () => {
     attempts[0].resolve();
     await running;
     expect(queue.snapshot()[0].state).toBe('completed');
+  });
+
+  it('a session let go of gets its item that came due while blocked started, without another event', async () => {
+    const { queue, attempts, armed, clock } = harness({
+      stored: [
+        item({ sessionId: 'held', nextAttemptAtMs: T0 + 2000 }),
+        item({ sessionId: 'other', nextAttemptAtMs: T0 + 9000 }),
+      ],
+    });
+    await queue.hydrate();
+    queue.setAutoResumeBlocked(['held']);
+    await queue.process();
+    expect(armed().map((timer) => timer.delayMs)).toEqual([9000]);
+    clock.now = T0 + 5000;
+    queue.setAutoResumeBlocked([]);
+    expect(armed().map((timer) => timer.delayMs)).toEqual([1000]);
+    const run = armed()[0].run();
+    await until(() => attempts.length === 1, 'the attempt');
+    expect(attempts[0].item.sessionId).toBe('held');
+    attempts[0].resolve();
+    await run;
   });
 });
 
