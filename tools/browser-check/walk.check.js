@@ -297,8 +297,25 @@ async function run() {
     await answerAlert(page, '촬영 결과 삭제', '아니오 (기기만)');
     await page.waitForURL((url) => new URL(url).pathname.startsWith('/projects/'));
     await page.locator(`[data-testid="session-row-${LOCAL_SESSION_ID}"]`).waitFor({ state: 'detached' });
+    // The store keeps its latest changes in journal rows beside the state row until it folds
+    // them in: the sessions it holds are the row's with every entry applied in order.
     const keptLocally = await page.evaluate(
-      ({ key, id }) => (window.localStorage.getItem(key) || '').includes(`"id":"${id}"`),
+      ({ key, id }) => {
+        const row = JSON.parse(window.localStorage.getItem(key) || '{}');
+        let ids = (Array.isArray(row.sessions) ? row.sessions : []).map((session) => session.id);
+        const prefix = `${key}.journal.`;
+        const entries = Object.keys(window.localStorage)
+          .filter((name) => name.startsWith(prefix))
+          .sort();
+        for (const name of entries) {
+          for (const operation of JSON.parse(window.localStorage.getItem(name) || '{}').operations || []) {
+            // A "session" entry only rewrites a session in place; membership changes by these two.
+            if (operation.op === 'removeSession') ids = ids.filter((known) => known !== operation.id);
+            else if (operation.op === 'sessionFirst') ids.push(operation.session.id);
+          }
+        }
+        return ids.includes(id);
+      },
       { key: APP_STATE_STORAGE_KEY, id: LOCAL_SESSION_ID },
     );
     assert(!keptLocally, 'the deleted capture is still in the local store');
