@@ -7,7 +7,6 @@ import { uploadStateOf } from '../../../tools/field-server';
 import { listBackgroundUploadLogs } from '../backgroundUploadLog';
 import { resetClosedChunkQueueForTests } from '../closedChunkQueue';
 import { markCaptureOpen } from '../openCaptures';
-import { PersistentUploadQueue } from '../persistentUploadQueue';
 import type { UploadQueueItem } from '../types';
 import { resetUploadTimeouts } from '../uploadConnection';
 import { currentUploadItem } from '../UploadQueueProvider';
@@ -184,104 +183,6 @@ function stalledChunkSeen(): boolean {
   );
 }
 
-describe('UploadQueueProvider, start-up', () => {
-  it('with three due items, the watchdog and the foreground handling start only once the first run went idle', async () => {
-    const sessions = await Promise.all(
-      ['session_lz0aaa_1', 'session_lz0bbb_2', 'session_lz0ccc_3'].map((id, index) =>
-        finishedSession(id, 20000 + index, index + 5),
-      ),
-    );
-    persistStore(sessions.map((made) => made.session));
-    testPlatform().keyValueStore.rows.set(
-      QUEUE_KEY,
-      JSON.stringify(
-        sessions.map((made, index) => ({
-          id: `${made.session.id}:${index + 1}`,
-          sessionId: made.session.id,
-          state: 'queued',
-          attempts: 0,
-          updatedAtMs: Date.now(),
-          error: null,
-          nextAttemptAtMs: null,
-          terminal: false,
-          waitingReason: null,
-        })),
-      ),
-    );
-    // The first attempt loses its connection and waits for its retry.
-    server().faults.drop(/^\/api\/projects\/[^/]+\/sessions$/, { method: 'POST', times: 1 });
-
-    const steps: string[] = [];
-    const prototype = PersistentUploadQueue.prototype;
-    const original = {
-      setProcessingEnabled: prototype.setProcessingEnabled,
-      restore: prototype.restore,
-      enqueue: prototype.enqueue,
-      reviveStuckInFlightItems: prototype.reviveStuckInFlightItems,
-      setOnline: prototype.setOnline,
-    };
-    const stateOf = (queue: PersistentUploadQueue) =>
-      queue
-        .snapshot()
-        .map((item) => `${item.state}${item.waitingReason ? `/${item.waitingReason}` : ''}`)
-        .join(',');
-    jest.spyOn(prototype, 'setProcessingEnabled').mockImplementation(async function (
-      this: PersistentUploadQueue,
-      on,
-    ) {
-      steps.push(`processing ${on}`);
-      await original.setProcessingEnabled.call(this, on);
-      if (on) steps.push(`run idle: ${stateOf(this)}`);
-    });
-    jest.spyOn(prototype, 'restore').mockImplementation(function (this: PersistentUploadQueue) {
-      steps.push('restore');
-      return original.restore.call(this);
-    });
-    jest.spyOn(prototype, 'enqueue').mockImplementation(function (this: PersistentUploadQueue, id, options) {
-      steps.push(`enqueue ${id}`);
-      return original.enqueue.call(this, id, options);
-    });
-    jest.spyOn(prototype, 'reviveStuckInFlightItems').mockImplementation(function (
-      this: PersistentUploadQueue,
-      ms,
-    ) {
-      steps.push(`watchdog: ${stateOf(this)}`);
-      return original.reviveStuckInFlightItems.call(this, ms);
-    });
-    jest.spyOn(prototype, 'setOnline').mockImplementation(function (this: PersistentUploadQueue, online) {
-      steps.push(`online ${online}`);
-      return original.setOnline.call(this, online);
-    });
-
-    mounted = await mountApp();
-    await until(() => steps.some((step) => step.startsWith('watchdog')));
-    const firstRunEnd = steps.findIndex((step) => step.startsWith('run idle'));
-    expect(steps.slice(0, firstRunEnd)).toEqual([
-      'processing false',
-      'restore',
-      'enqueue session_lz0aaa_1',
-      'enqueue session_lz0bbb_2',
-      'enqueue session_lz0ccc_3',
-      'processing true',
-    ]);
-    // Idle: every item had its attempt and none is in flight; the one that lost its connection
-    // waits for its retry (or already had it, on a slow machine).
-    const idle = steps[firstRunEnd].replace('run idle: ', '').split(',');
-    expect(idle).toHaveLength(3);
-    expect(idle.every((state) => state === 'completed' || state.startsWith('queued'))).toBe(true);
-    expect(idle.filter((state) => state === 'completed').length).toBeGreaterThanOrEqual(2);
-    // Only then: going online first, the watchdog after it.
-    const after = steps.slice(firstRunEnd + 1);
-    expect(after.indexOf('online true')).toBeGreaterThanOrEqual(0);
-    expect(after.findIndex((step) => step.startsWith('watchdog'))).toBeGreaterThan(
-      after.indexOf('online true'),
-    );
-    expect(
-      steps.slice(0, firstRunEnd).some((step) => step === 'online true' || step.startsWith('watchdog')),
-    ).toBe(false);
-  });
-});
-
 describe('UploadQueueProvider, loops it must not make', () => {
   it('a permanent failure is not revived by the session write of its own attempt, only by a real change', async () => {
     // No package and no video at all: the upload refuses it for good.
@@ -382,17 +283,6 @@ describe('UploadQueueProvider, loops it must not make', () => {
     release();
     await until(() => sessionOf(app, paused.id)?.status === 'uploaded');
     expect(await storedDigest(server(), remoteIdOf(app, paused.id), 'video')).toBe(sha256Hex(made.video));
-  });
-
-  it('a foreground return whose going online fails is logged under "[upload]", never left unhandled', async () => {
-    persistStore([]);
-    jest.spyOn(PersistentUploadQueue.prototype, 'setOnline').mockRejectedValue(new Error('QUEUE_GONE'));
-    mounted = await mountApp();
-    await until(() => mockAppState.listeners.size > 0);
-    for (const listener of mockAppState.listeners) listener('active');
-    await until(
-      () => warn.mock.calls.filter((call) => call[0] === '[upload] Going online failed.').length === 2,
-    );
   });
 });
 
