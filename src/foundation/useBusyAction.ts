@@ -4,6 +4,8 @@ import { createBusyAction, type BusyAction } from './busyAction';
 
 export interface BusyActionHandle {
   busy: boolean;
+  /** The flag as it is now, before the next render shows it. */
+  isBusy(): boolean;
   run(steps: () => Promise<void>): Promise<boolean>;
   /** False once the component has gone: what an action does after that must not reach the screen. */
   isMounted(): boolean;
@@ -21,5 +23,5 @@ export function useBusyAction(shared?: BusyAction): BusyActionHandle {
     };
   }, []);
   const isMounted = useCallback(() => mounted.current, []);
-  return { busy, run: gate.run, isMounted };
+  return { busy, isBusy: gate.isBusy, run: gate.run, isMounted };
 }

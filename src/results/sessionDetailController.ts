@@ -31,7 +31,7 @@ import {
   uploadStartPatch,
 } from '@/upload/sessionUploadWrites';
 import type { RemoteAnalysisStatus } from '@/upload/types';
-import type { UploadQueueContext } from '@/upload/UploadQueueProvider';
+import type { UploadQueueContext } from '@/upload/uploadQueueDriver';
 import { getRemoteAnalysisStatus, requestAnalysisStart } from '@/upload/uploadProtocol';
 import { storedUploadState } from '@/upload/uploadState';
 

@@ -4,7 +4,7 @@ import { signInClient, withFieldServer } from '@/server/__tests__/serverTestKit'
 import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 import type { UploadQueueItem } from '@/upload/types';
-import type { UploadQueueContext } from '@/upload/UploadQueueProvider';
+import type { UploadQueueContext } from '@/upload/uploadQueueDriver';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 
 import {
