@@ -1,12 +1,18 @@
+import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 import { testPlatform } from '@/platform/node/testPlatform';
 
+import { uploadStateOf } from '../../../tools/field-server';
+import { listBackgroundUploadLogs } from '../backgroundUploadLog';
 import { PersistentUploadQueue } from '../persistentUploadQueue';
 import {
   QUEUE_KEY,
+  SITE,
   finishedSession,
+  pause,
   persistStore,
   startDriver,
   until,
+  type MountedApp,
   type StartedDriver,
 } from './uploadQueueProviderKit';
 import { withUploadServer } from './uploadTestKit';
@@ -22,6 +28,14 @@ beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
+
+function sessionOf(app: MountedApp, id: string) {
+  return app.store().getSession(id);
+}
+
+function remoteIdOf(app: MountedApp, id: string): string {
+  return (sessionOf(app, id)?.upload as { remoteSessionId: string }).remoteSessionId;
+}
 
 let started: StartedDriver | null = null;
 afterEach(async () => {
@@ -175,5 +189,95 @@ describe('uploadQueueDriver, foreground and stop', () => {
     await app.store().removeSession('session_unknown_0');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(steps.length).toBe(before);
+  });
+});
+
+describe("uploadQueueDriver, the screens' actions", () => {
+  it('excludeUpload stops a running upload and quarantines it for an administrator; enqueueUpload lifts both', async () => {
+    server().state.users[0].role = 'admin';
+    const made = await finishedSession('session_lz0exc_1', 200000, 12);
+    persistStore([made.session]);
+    // The first chunk answers late, so the exclusion meets the attempt on its way.
+    server().faults.delay(/^\/api\/uploads\/[^/]+\/chunks\/0$/, 300, { method: 'PUT', times: 1 });
+    const id = made.session.id;
+
+    started = await startDriver();
+    const app = started;
+    await until(
+      () =>
+        typeof (sessionOf(app, id)?.upload as { remoteSessionId?: unknown })?.remoteSessionId === 'string',
+    );
+    const remoteId = remoteIdOf(app, id);
+    await app.queue().excludeUpload(id);
+
+    expect(app.queue().getUploadItem(id)).toBeUndefined();
+    expect(app.queue().isUploadExcluded(id)).toBe(true);
+    expect(testPlatform().keyValueStore.rows.get('tarnwick.deferred-upload-sessions.v1')).toBe(`["${id}"]`);
+    expect(uploadStateOf(server().state).quarantine.get(remoteId)).toEqual({
+      active: true,
+      reason: '모바일 업로드 제외(관리자 격리)',
+    });
+    // The attempt ends at its next phase report; the live pass leaves the excluded session alone.
+    await until(() => sessionOf(app, id)?.errorCode === 'UPLOAD_CANCELLED');
+    await pause(200);
+    // The attempt's failure and the exclusion's own write may land in either order.
+    expect(sessionOf(app, id)).toMatchObject({ status: 'readyToUpload', errorCode: 'UPLOAD_CANCELLED' });
+    expect([null, 'UPLOAD_CANCELLED']).toContain(
+      (sessionOf(app, id)?.upload as { lastError: unknown }).lastError,
+    );
+    expect(app.queue().items.filter((item) => item.sessionId === id)).toEqual([]);
+
+    const item = await app.queue().enqueueUpload(id);
+    expect(item).toMatchObject({ sessionId: id, state: 'queued', attempts: 0 });
+    expect(app.queue().isUploadExcluded(id)).toBe(false);
+    await until(() => sessionOf(app, id)?.status === 'uploaded');
+    expect(uploadStateOf(server().state).quarantine.get(remoteId)?.active).toBe(false);
+    expect(server().state.sessions.size).toBe(1);
+  });
+
+  it('without an administrator the exclusion sends no quarantine request', async () => {
+    const made = await finishedSession('session_lz0exc_2', 2000, 13);
+    persistStore([{ ...made.session, status: 'failed', videoUri: null, segments: [] }]);
+    started = await startDriver();
+    const app = started;
+    await until(() => app.store().getSession(made.session.id) !== undefined);
+    await app.store().reconcileSession(made.session.id, {
+      upload: {
+        remoteSessionId: 'remote_x',
+        progress: 0,
+        completedFiles: 0,
+        totalFiles: 1,
+        lastError: 'x',
+        updatedAt: 'x',
+      },
+    });
+    await app.queue().excludeUpload(made.session.id);
+    expect(server().state.requests.filter((entry) => entry.pathname.includes('/quarantine'))).toEqual([]);
+  });
+
+  it('after sign-in, a session that failed only for the login has its error cleared and is enqueued', async () => {
+    const login = '서버 로그인이 필요합니다. 로그인 정보를 확인하고 다시 시도하세요.';
+    const stale = sessionRecord('session_lz0auth_1', {
+      projectId: SITE.id,
+      status: 'failed',
+      errorCode: 'SERVER_LOGIN_REQUIRED',
+      upload: {
+        remoteSessionId: null,
+        progress: 0,
+        completedFiles: 0,
+        totalFiles: 1,
+        lastError: login,
+        updatedAt: 'x',
+      },
+    } as never);
+    persistStore([stale]);
+    started = await startDriver();
+    const app = started;
+    // Nothing but the recovery enqueues a failed session without video; its attempt then fails
+    // for the missing video, which shows it ran.
+    await until(() => sessionOf(app, stale.id)?.errorCode === 'CAPTURE_FILES_INCOMPLETE');
+    expect(
+      listBackgroundUploadLogs(stale.id).filter((entry) => entry.message === '백그라운드 업로드 시작'),
+    ).toHaveLength(1);
   });
 });
