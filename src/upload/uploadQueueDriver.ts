@@ -78,7 +78,7 @@ export function currentUploadItem(
   return newestOpen ?? newest;
 }
 
-/** What every callback of the provider reads, made once per provider. */
+/** What every pass and action of the driver reads, made once per driver. */
 class QueueHolder {
   readonly queue: PersistentUploadQueue;
   actions: AppStoreActions;
@@ -228,7 +228,7 @@ async function runStartupPass(
       }
       await settleSessionsBehindCompletedUploads(holder, excluded, intents);
     }
-    // A provider that went meanwhile has stopped its queue; the pass must not start it again.
+    // A driver stopped meanwhile has switched its queue off; the pass must not start it again.
     if (mark.cancelled) return;
     // Runs until nothing is due: the started flag comes on once the first run has gone idle.
     await queue.setProcessingEnabled(true);
