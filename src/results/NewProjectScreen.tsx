@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { ActionButton, AppHeader, AppScreen } from '@/foundation/kit';
 import { log } from '@/foundation/log';
 import { useHeaderNavigation } from '@/foundation/startup/headerNavigation';
+import { useBusyAction } from '@/foundation/useBusyAction';
 import { Text, TextInput } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
 import { showAlert } from '@/platform/alerts';
@@ -51,25 +52,21 @@ export function NewProjectScreen() {
   const [name, setName] = useState('');
   const [siteName, setSiteName] = useState('');
   const [description, setDescription] = useState('');
-  const [saving, setSaving] = useState(false);
-  // The flag in state disables the button at the next render; this one stops a second press now.
-  const savingRef = useRef(false);
+  // The flag disables the button at the next render; the gate stops a second press now.
+  const { busy: saving, run } = useBusyAction();
   const valid = isNewProjectFormValid({ name, siteName, description });
 
   async function handleCreate() {
-    if (!valid || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const project = await createProject({ name, siteName, description });
-      router.replace({ pathname: '/projects/[projectId]', params: { projectId: project.id } });
-    } catch (error) {
-      projectLog.error('Failed to create project.', error);
-      showAlert('저장 실패', `${PRODUCT_TERMS.site}을 저장하지 못했습니다. 다시 시도하세요.`);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    if (!valid) return;
+    await run(async () => {
+      try {
+        const project = await createProject({ name, siteName, description });
+        router.replace({ pathname: '/projects/[projectId]', params: { projectId: project.id } });
+      } catch (error) {
+        projectLog.error('Failed to create project.', error);
+        showAlert('저장 실패', `${PRODUCT_TERMS.site}을 저장하지 못했습니다. 다시 시도하세요.`);
+      }
+    });
   }
 
   return (

@@ -1,10 +1,11 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { ActionButton, AppHeader, AppScreen, Icon } from '@/foundation/kit';
 import { useHeaderNavigation } from '@/foundation/startup/headerNavigation';
+import { useBusyAction } from '@/foundation/useBusyAction';
 import { Text } from '@/foundation/text';
 import { spacing, typography, useTheme } from '@/foundation/theme';
 import {
@@ -81,16 +82,8 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
   const { getUploadItem, enqueueUpload } = useUploadQueue();
   const sessions = useMemo(() => [...siteSessions].sort(sessionPriority), [siteSessions]);
 
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run, isMounted } = useBusyAction();
   const [importStatus, setImportStatus] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Once per focus, and again when the site record itself changes.
   useFocusEffect(
@@ -177,7 +170,7 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
   );
 
   const handleGalleryImport = useCallback(async () => {
-    if (!project || busyRef.current) return;
+    if (!project || isBusy()) return;
     if (Platform.OS === 'web') {
       showAlert(
         '동영상 가져오기 미지원',
@@ -185,25 +178,20 @@ export function ProjectDetailScreen({ projectId }: { projectId: string }) {
       );
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await runGalleryImport({
+    await run(() =>
+      runGalleryImport({
         projectId: project.id,
         setStatus: (status) => {
-          if (mounted.current) setImportStatus(status);
+          if (isMounted()) setImportStatus(status);
         },
         addSession: store.addSession,
         reconcileSession: store.reconcileSession,
         getSession: store.getSession,
         enqueueUpload,
         alert: (title, message) => showAlert(title, message),
-      });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [project, store, enqueueUpload]);
+      }),
+    );
+  }, [project, store, enqueueUpload, isBusy, run, isMounted]);
 
   if (!project && !storeReady) return <LoadingProject onBack={goBack} />;
   if (!project) return <UnknownProject onBack={goBack} onList={() => router.replace('/')} />;

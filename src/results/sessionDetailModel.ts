@@ -1,18 +1,15 @@
 /**
  * What the session detail screen derives from one session on every render: its stage, its
- * package, its upload record as the screen writes it, the frame scores, and the texts and tones of
- * its tiles, rows and job cards.
+ * package, the frame scores, and the texts and tones of its tiles, rows and job cards.
  */
 import { finiteOr, nonBlankText } from '@/foundation/guards';
 import type { CaptureQuality, CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 import { isBackgroundUploadUiActive } from '@/upload/backgroundUploadProgress';
 import { resolveCaptureVideoUri } from '@/upload/transportStatus';
-import type { CaptureUploadState } from '@/upload/types';
-import { captureUploadFileCount } from '@/upload/uploadFiles';
 
 import { remoteSessionIdOf } from './sessionUpload';
 import { BEFORE_UPLOAD_STATUSES, LOCAL_CAPTURE_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
-import { storedUploadState, uploadState } from '@/upload/uploadState';
+import { storedUploadState } from '@/upload/uploadState';
 
 export type StatusTone = 'good' | 'caution' | 'critical' | 'unknown';
 export type RowTone = 'neutral' | 'success' | 'warning' | 'danger';
@@ -62,29 +59,6 @@ export function sessionDetailFacts(
     remoteSessionId: remoteSessionIdOf(session),
     uploadActive: isBackgroundUploadUiActive({ sessionStatus: session.status, queueState }),
   };
-}
-
-/**
- * The whole upload record as this screen writes it: the stored binding, progress and counts, the
- * given error, now as its time, the stored epoch; never byte counts.
- */
-export function uploadRecordForWrite(
-  session: CaptureSession,
-  lastError: string | null,
-  overrides: Partial<CaptureUploadState> = {},
-  now: Date = new Date(),
-): CaptureUploadState {
-  const stored = storedUploadState(session);
-  const record = uploadState({
-    remoteSessionId: remoteSessionIdOf(session),
-    epoch: stored?.idempotencyEpoch,
-    progress: stored?.progress ?? 0,
-    completedFiles: stored?.completedFiles ?? 0,
-    totalFiles: stored?.totalFiles ?? captureUploadFileCount(session),
-    lastError,
-    atMs: now.getTime(),
-  });
-  return { ...record, ...overrides };
 }
 
 /** The upload record's error text, when it holds one. */

@@ -44,14 +44,27 @@ export function changedProcessingPatch(
   return Object.keys(patch).length > 0 ? (patch as Partial<CaptureSession>) : null;
 }
 
+export interface RemoteProcessingClient {
+  getRemoteSession: typeof getRemoteSession;
+  listProcessingJobs: typeof listProcessingJobs;
+  listModelAssets: typeof listModelAssets;
+}
+
+const SERVER_PROCESSING_CLIENT: RemoteProcessingClient = {
+  getRemoteSession,
+  listProcessingJobs,
+  listModelAssets,
+};
+
 /** The remote session's status with its jobs and models, fetched together. */
 export async function fetchRemoteProcessing(
   remoteSessionId: string,
+  client: RemoteProcessingClient = SERVER_PROCESSING_CLIENT,
 ): Promise<Required<Pick<ProcessingFields, 'status'>> & Pick<ProcessingFields, 'jobs' | 'models'>> {
   const [remote, jobs, models] = await Promise.all([
-    getRemoteSession(remoteSessionId),
-    listProcessingJobs(remoteSessionId),
-    listModelAssets(remoteSessionId),
+    client.getRemoteSession(remoteSessionId),
+    client.listProcessingJobs(remoteSessionId),
+    client.listModelAssets(remoteSessionId),
   ]);
   // A list that is not a list would replace the stored one with something no screen can read.
   const jobList = serverJobList(jobs, remoteSessionId);

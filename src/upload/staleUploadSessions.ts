@@ -1,11 +1,9 @@
 import type { CaptureSession } from '@/store/types';
 
 import { shouldDemoteInterruptedForegroundUpload } from './backgroundUploadProgress';
-import { formatQueuedUploadFailureMessage } from './queuedUploadFailureText';
+import { staleUploadDemotionPatch } from './sessionUploadWrites';
 import type { UploadQueueItem } from './types';
-import { captureUploadFileCount } from './uploadFiles';
-import { uploadFailureErrorCode } from './uploadRoles';
-import { storedUploadState, uploadState } from './uploadState';
+import { storedUploadState } from './uploadState';
 
 export interface StaleUploadReconcileInput {
   sessions: readonly CaptureSession[];
@@ -23,37 +21,6 @@ function newestOpenItems(items: readonly UploadQueueItem[]): Map<string, UploadQ
     if (!held || item.updatedAtMs >= held.updatedAtMs) newest.set(item.sessionId, item);
   }
   return newest;
-}
-
-/**
- * The patch that sets a session left "uploading" back to "readyToUpload", keeping what its record
- * knows and saying why it stopped: the queue item's error, else the record's, else an interruption.
- */
-export function staleUploadDemotionPatch(
-  session: CaptureSession,
-  item: Pick<UploadQueueItem, 'error'> | undefined,
-  atMs: number,
-): Partial<CaptureSession> {
-  const stored = storedUploadState(session);
-  const raw =
-    (typeof item?.error === 'string' && item.error !== '' ? item.error : null) ??
-    (stored?.lastError ? stored.lastError : null) ??
-    'UPLOAD_INTERRUPTED';
-  return {
-    status: 'readyToUpload',
-    errorCode: uploadFailureErrorCode(new Error(raw)),
-    upload: uploadState({
-      remoteSessionId: stored?.remoteSessionId ?? null,
-      epoch: stored?.idempotencyEpoch,
-      progress: stored?.progress ?? 0,
-      completedFiles: stored?.completedFiles ?? 0,
-      totalFiles: stored?.totalFiles ?? captureUploadFileCount(session),
-      uploadedBytes: stored?.uploadedBytes,
-      totalBytes: stored?.totalBytes,
-      lastError: formatQueuedUploadFailureMessage(raw),
-      atMs,
-    }),
-  };
 }
 
 /**

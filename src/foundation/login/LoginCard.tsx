@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/foundation/kit/Icon';
 import { Text, TextInput } from '@/foundation/text/Text';
 import { spacing, typography } from '@/foundation/theme/tokens';
+import { useBusyAction } from '@/foundation/useBusyAction';
 import { useAuth } from '@/server/AuthProvider';
 import { trimServerAddress } from '@/server/serverAddress';
 import {
@@ -34,19 +35,10 @@ export function LoginCard() {
   const [email, setEmail] = useState(() => profile.email || configuredLoginEmail());
   const [password, setPassword] = useState(() => prefilledLoginPassword());
   const [errorMessage, setErrorMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The state above is one render late; a second submit in the same frame must see the first.
-  const busyRef = useRef(false);
-  const mountedRef = useRef(true);
+  // The flag is one render late; the gate makes a second submit in the same frame see the first.
+  const { busy, isBusy, run, isMounted } = useBusyAction();
   const emailRef = useRef<InputHandle>(null);
   const passwordRef = useRef<InputHandle>(null);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   const fail = (message: string, focus: InputHandle | null) => {
     setErrorMessage(message);
@@ -55,7 +47,7 @@ export function LoginCard() {
   };
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const baseUrl = trimServerAddress(profile.baseUrl) || configuredFieldServerUrl();
     const trimmedEmail = email.trim();
     const typedPassword = password;
@@ -63,19 +55,16 @@ export function LoginCard() {
     if (!trimmedEmail) return fail(LOGIN_MESSAGES.emailMissing, emailRef.current);
     if (!typedPassword) return fail(LOGIN_MESSAGES.passwordMissing, passwordRef.current);
 
-    busyRef.current = true;
-    setBusy(true);
     setErrorMessage('');
-    try {
-      await login({ baseUrl, email: trimmedEmail }, typedPassword);
-      if (mountedRef.current) setPassword('');
-      router.replace('/');
-    } catch (error) {
-      if (mountedRef.current) fail(loginErrorMessage(error, baseUrl), passwordRef.current);
-    } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await login({ baseUrl, email: trimmedEmail }, typedPassword);
+        if (isMounted()) setPassword('');
+        router.replace('/');
+      } catch (error) {
+        if (isMounted()) fail(loginErrorMessage(error, baseUrl), passwordRef.current);
+      }
+    });
   };
 
   return (

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useEffect, useState, type Context, type ReactNode } from 'react';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import type { Context, ReactNode } from 'react';
 
 import { testPlatform } from '@/platform/node/testPlatform';
 import { SessionDetailScreen } from '@/results/SessionDetailScreen';
@@ -16,7 +16,7 @@ import { isAppStateKey, storedAppStateText } from '@testkit/storedAppState';
 jest.mock('expo-router', () => jest.requireActual('./screenKit').expoRouterDouble);
 
 // The queue's items are what the effects follow; a stand-in provides them as the real provider
-// does, through a context, so a test can move them.
+// does, through a context.
 jest.mock('@/upload/UploadQueueProvider', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createContext, useContext } = require('react') as typeof import('react');
@@ -33,21 +33,10 @@ jest.mock('@/upload/UploadQueueProvider', () => {
 const { QueueStandInContext } = jest.requireMock('@/upload/UploadQueueProvider') as {
   QueueStandInContext: Context<UploadQueueContext | null>;
 };
-let setMockItems: ((items: UploadQueueItem[]) => void) | null = null;
-const enqueued: string[] = [];
-const mockQueueEnqueued = () => enqueued.length;
-
-function QueueStandIn({ initial, children }: { initial: UploadQueueItem[]; children: ReactNode }) {
-  const [items, setItems] = useState(initial);
-  useEffect(() => {
-    setMockItems = setItems;
-  }, []);
+function QueueStandIn({ initial: items, children }: { initial: UploadQueueItem[]; children: ReactNode }) {
   const value: UploadQueueContext = {
     items,
-    enqueueUpload: jest.fn(async (sessionId: string) => {
-      enqueued.push(sessionId);
-      return item(sessionId, 'queued');
-    }),
+    enqueueUpload: jest.fn(async (sessionId: string) => item(sessionId, 'queued')),
     excludeUpload: jest.fn(),
     isUploadExcluded: () => false,
     cancelUpload: jest.fn(async () => false),
@@ -135,52 +124,6 @@ it('shows the not-found view for an unknown session, and fetches nothing', async
   expect(server().state.requests.filter((r) => r.pathname.startsWith('/api/sessions'))).toHaveLength(0);
 });
 
-describe('stale-upload demotion', () => {
-  it('an "uploading" session without a queue item comes back ready with the interrupted text', async () => {
-    show(
-      sessionRecord('session_a', {
-        status: 'uploading',
-        upload: upload({ remoteSessionId: null, idempotencyEpoch: 2 }),
-      }),
-    );
-    await waitUntil(() => expect(stored('session_a')?.status).toBe('readyToUpload'));
-    expect(stored('session_a')).toMatchObject({
-      errorCode: 'UPLOAD_INTERRUPTED',
-      upload: { lastError: '업로드가 중단되었습니다. 다시 시도하세요.', idempotencyEpoch: 2, progress: 0.5 },
-    });
-  });
-
-  it('a running item keeps the session uploading; once it fails, its error text is the error code', async () => {
-    server().state.addSession({ id: 'r1', projectId: 'p', status: 'uploading' });
-    show(sessionRecord('session_a', { status: 'uploading', upload: upload() }), [
-      item('session_a', 'uploading'),
-    ]);
-    await wait(150);
-    expect(stored('session_a')?.status).toBe('uploading');
-    act(() => setMockItems!([item('session_a', 'failed', 'WAITING_NETWORK:SERVER_UNREACHABLE')]));
-    await waitUntil(() => expect(stored('session_a')?.status).toBe('readyToUpload'));
-    expect(stored('session_a')?.errorCode).toBe('WAITING_NETWORK:SERVER_UNREACHABLE');
-  });
-});
-
-it('the remote "uploaded" check finishes an uploading session the server already verified', async () => {
-  server().state.addSession({ id: 'r1', projectId: 'p', status: 'uploaded' });
-  const session = sessionRecord('session_a', {
-    status: 'uploading',
-    videoUri: 'file:///video.mp4',
-    manifestUri: 'file:///manifest.json',
-    upload: upload({ idempotencyEpoch: 3, uploadedBytes: 10, totalBytes: 20 }),
-  });
-  show(session, [item('session_a', 'verifying')]);
-  await waitUntil(() => expect(stored('session_a')?.status).toBe('uploaded'));
-  const record = stored('session_a')!.upload as Record<string, unknown>;
-  expect(record).toMatchObject({ remoteSessionId: 'r1', progress: 1, lastError: null, idempotencyEpoch: 3 });
-  expect(record.completedFiles).toBe(record.totalFiles);
-  expect(record.totalFiles).toBeGreaterThanOrEqual(2);
-  expect('uploadedBytes' in record).toBe(false);
-  expect(stored('session_a')?.errorCode).toBeNull();
-});
-
 describe('processing poll', () => {
   function waitingSession(status: CaptureSession['status'] = 'uploaded') {
     server().state.addSession({
@@ -260,16 +203,6 @@ describe('processing poll', () => {
     fireEvent.press(screen.getByRole('tab', { name: '3D 결과 탭' }));
     expect(screen.getByLabelText('간략 3D, 처리 중, 40%')).toBeTruthy();
   });
-
-  it.each([
-    ['failed', 1],
-    ['readyToUpload', 0],
-  ] as const)('a %s session with a remote id is polled %p times at once', async (status, expected) => {
-    server().state.addSession({ id: 'r1', projectId: 'p', status: 'uploaded' });
-    show(sessionRecord('session_a', { status, upload: upload() }));
-    await wait(300);
-    expect(requests('/analysis-status')).toBe(expected);
-  });
 });
 
 it('job cards and rows show progress 0.55 and 55 alike as 55%', async () => {
@@ -292,45 +225,6 @@ it('job cards and rows show progress 0.55 and 55 alike as 55%', async () => {
     expect(within(row).getByText('55%')).toBeTruthy();
     expect(within(row).getByTestId('job-progress-fill')).toHaveStyle({ width: '55%' });
   }
-});
-
-describe('upload action refused by the status table', () => {
-  const withVideo = {
-    videoUri: 'file:///video.mp4',
-    upload: upload({ remoteSessionId: null, lastError: null }),
-  };
-
-  it('a draft session ends ready to upload with the refusal as its error, and says so', async () => {
-    const alerts = recordAlerts();
-    show(sessionRecord('session_a', { status: 'draft', ...withVideo }));
-    fireEvent.press(await screen.findByRole('button', { name: '업로드' }));
-    await waitUntil(() =>
-      expect(alerts.calls()).toEqual([
-        {
-          title: '업로드 대기열 등록 실패',
-          message: 'INVALID_CAPTURE_STATUS_TRANSITION:draft->uploading',
-          buttons: [],
-        },
-      ]),
-    );
-    expect(stored('session_a')).toMatchObject({
-      status: 'readyToUpload',
-      upload: { lastError: 'INVALID_CAPTURE_STATUS_TRANSITION:draft->uploading' },
-    });
-    expect(mockQueueEnqueued()).toBe(0);
-  });
-
-  it('a paused session stays as it was, without an alert', async () => {
-    const alerts = recordAlerts();
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    // With a segment, the restore keeps a paused session paused.
-    const segments = [{ id: 'segment_0', index: 0, videoUri: 'file:///video.mp4', durationSeconds: 5 }];
-    show(sessionRecord('session_a', { status: 'paused', segments, ...withVideo }));
-    fireEvent.press(await screen.findByRole('button', { name: '업로드' }));
-    await wait(200);
-    expect(alerts.calls()).toEqual([]);
-    expect(stored('session_a')).toMatchObject({ status: 'paused', upload: { lastError: null } });
-  });
 });
 
 describe('a capture the server made, opened on this phone', () => {
@@ -361,20 +255,4 @@ describe('a capture the server made, opened on this phone', () => {
       ).toBe(shown);
     },
   );
-
-  it('geo-evidence recovery says in Korean why it cannot run, and asks nothing', async () => {
-    const alerts = recordAlerts();
-    server().state.addSession({ id: 'r1', projectId: 'p', status: 'quickProcessing' });
-    show(shell());
-    fireEvent.press(await screen.findByRole('button', { name: '위치자료 복구' }));
-    await wait(50);
-    expect(alerts.calls()).toEqual([
-      {
-        title: '위치자료 복구 불가',
-        message:
-          '서버에서 가져온 촬영 기록이라 이 기기에 촬영 원본 폴더가 없습니다. 위치자료는 촬영한 기기에서 복구할 수 있습니다.',
-        buttons: [],
-      },
-    ]);
-  });
 });

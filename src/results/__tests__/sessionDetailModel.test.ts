@@ -1,4 +1,5 @@
 import type { CaptureSession } from '@/store/types';
+import { uploadRecordForWrite } from '@/upload/sessionUploadWrites';
 import { sessionRecord } from '@testkit/captureRecoveryFixtures';
 
 import {
@@ -13,7 +14,6 @@ import {
   modelJobCardState,
   scoreRow,
   sessionDetailFacts,
-  uploadRecordForWrite,
   uploadTile,
 } from '../sessionDetailModel';
 

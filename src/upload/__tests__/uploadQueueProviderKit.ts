@@ -9,6 +9,8 @@ import { stageCaptureSegment } from '@/capture/data/segmentStaging';
 import { appendImuEvidenceSamples } from '@/capture/data/sensorSidecars';
 import { beforeTestPlatformDisposal, testPlatform } from '@/platform/node/testPlatform';
 import { AuthProvider } from '@/server/AuthProvider';
+import { restoreSignInAtStart } from '@/server/auth';
+import { AppStore } from '@/store/appStore';
 import {
   AppStoreProvider,
   useAppStoreActions,
@@ -20,6 +22,11 @@ import type { CaptureSession, Project } from '@/store/types';
 import { finalizeInput } from '../../capture/data/__tests__/fixtures/capturePackageSegments';
 import { closedChunkDrainsSettled } from '../closedChunkQueue';
 import { uploadQueueRunsSettled } from '../persistentUploadQueue';
+import {
+  createUploadQueueDriver,
+  type UploadQueueDriver,
+  type UploadQueueDriverInputs,
+} from '../uploadQueueDriver';
 import { UploadQueueProvider, useUploadQueue, type UploadQueueContext } from '../UploadQueueProvider';
 import { patternBytes, writeDocument } from './uploadTestKit';
 
@@ -189,4 +196,69 @@ export async function finishedSession(
 /** The store's row as a restarted app finds it. */
 export function persistStore(sessions: CaptureSession[], projects: Project[] = [SITE]): void {
   testPlatform().keyValueStore.rows.set(APP_STATE_KEY, JSON.stringify({ projects, sessions }));
+}
+
+export interface StartedDriver extends MountedApp {
+  driver: UploadQueueDriver;
+  /** Tells the driver the app changed its state, as the platform does ("active", "background"). */
+  appState(state: string): void;
+  /** How many app-state listeners the driver holds. */
+  appStateListeners(): number;
+}
+
+/**
+ * The queue's driver without React: the real store restored from disk, sign-in restored as the
+ * app restores it, and every store change handed to the driver as the provider hands it on.
+ */
+export async function startDriver(): Promise<StartedDriver> {
+  const store = new AppStore(STORE_OPTIONS);
+  const listeners = new Set<(state: string) => void>();
+  const driver = createUploadQueueDriver(store, {
+    onAppStateChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  driver.start();
+  let inputs: UploadQueueDriverInputs = {
+    authReady: false,
+    user: null,
+    storeReady: false,
+    actions: store,
+    sessions: [],
+    storeRestored: () => store.hasRestoreCompleted,
+  };
+  const follow = () => {
+    const snapshot = store.getSnapshot();
+    if (snapshot.isReady === inputs.storeReady && snapshot.sessions === inputs.sessions) return;
+    inputs = { ...inputs, storeReady: snapshot.isReady, sessions: snapshot.sessions };
+    driver.update(inputs);
+  };
+  const unsubscribe = store.subscribe(follow);
+  void store.start();
+  void restoreSignInAtStart(() => undefined).then((result) => {
+    inputs = { ...inputs, authReady: true, user: result.user };
+    driver.update(inputs);
+  });
+  let stopped: Promise<void> | null = null;
+  const unmount = () => {
+    stopped ??= (async () => {
+      unsubscribe();
+      driver.stop();
+      store.dispose();
+      await settleBackgroundWork(store);
+    })();
+    return stopped;
+  };
+  beforeTestPlatformDisposal(unmount);
+  return {
+    driver,
+    queue: () => driver.context(driver.view()),
+    store: () => store,
+    unmount,
+    appState: (state) => {
+      for (const listener of [...listeners]) listener(state);
+    },
+    appStateListeners: () => listeners.size,
+  };
 }
