@@ -64,6 +64,8 @@ export function normalizeServerProfile(profile: { baseUrl: string; email: string
   };
 }
 
+const PROFILE_READ_ATTEMPTS = 3;
+
 /**
  * The profile every request reads afresh. The build-time address wins over a stored one; a row
  * that is not JSON is dropped rather than failing every request after it.
@@ -71,12 +73,17 @@ export function normalizeServerProfile(profile: { baseUrl: string; email: string
 export async function loadServerProfile(): Promise<ServerProfile> {
   const built: ServerProfile = { baseUrl: configuredServerBaseUrl(), email: configuredLoginEmail() };
   const store = getKeyValueStore();
-  let text: string | null;
-  try {
-    text = await store.getItem(SERVER_PROFILE_STORAGE_KEY);
-  } catch {
-    // The profile is read by every request; a storage hiccup must not turn into a failed request.
-    return built;
+  let text: string | null = null;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      text = await store.getItem(SERVER_PROFILE_STORAGE_KEY);
+      break;
+    } catch {
+      // The profile is read by every request; a storage hiccup must not turn into a failed
+      // request, nor into a signed-in operator without an e-mail, whose login the upload then
+      // clears: the read is tried again before the build-time pair stands in.
+      if (attempt >= PROFILE_READ_ATTEMPTS) return built;
+    }
   }
   if (!text) return built;
   let stored: unknown;

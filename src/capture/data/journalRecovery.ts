@@ -420,6 +420,24 @@ async function verify(
 
 const STAGED_AR_SIDECAR = /^chunk-\d+\.ar\.ndjson$/;
 
+const FILE_LOOK_ATTEMPTS = 3;
+
+/**
+ * A look at the disk that failed says nothing about the file, and the recovery runs once per
+ * start: it is tried again before a take is left out of its session until the next start.
+ */
+async function lookAgainOnFailure<T>(look: () => Promise<T>): Promise<T> {
+  let failure: unknown = null;
+  for (let attempt = 0; attempt < FILE_LOOK_ATTEMPTS; attempt += 1) {
+    try {
+      return await look();
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
 /**
  * The chunk's AR sidecar. The journal names it where the recorder wrote it; staging moves it into
  * the package beside its video copy, so when the app died after that move, before any list named
@@ -435,15 +453,17 @@ async function locateArSidecar(
   if (journalUri === null) return null;
   const fs = getFileSystem();
   try {
-    if ((await fs.getInfo(journalUri)).exists) return journalUri;
+    if ((await lookAgainOnFailure(() => fs.getInfo(journalUri))).exists) return journalUri;
   } catch {
     return journalUri;
   }
   const directory = sessionSegmentsDirectory(sessionId);
   let names: string[];
   try {
-    if (!(await fs.getInfo(directory)).exists) return journalUri;
-    names = (await fs.readDirectory(directory)).filter((name) => STAGED_AR_SIDECAR.test(name)).sort();
+    if (!(await lookAgainOnFailure(() => fs.getInfo(directory))).exists) return journalUri;
+    names = (await lookAgainOnFailure(() => fs.readDirectory(directory)))
+      .filter((name) => STAGED_AR_SIDECAR.test(name))
+      .sort();
   } catch {
     return journalUri;
   }
@@ -452,7 +472,9 @@ async function locateArSidecar(
     const candidate = `${directory}${name}`;
     if (named.has(candidate)) continue;
     try {
-      const video = await fs.getInfo(`${directory}${name.replace(/\.ar\.ndjson$/, '.mp4')}`);
+      const video = await lookAgainOnFailure(() =>
+        fs.getInfo(`${directory}${name.replace(/\.ar\.ndjson$/, '.mp4')}`),
+      );
       if (video.exists && video.size === videoSize) {
         captureFilesLog.warn('Journal chunk AR sidecar found where staging moved it.', {
           sessionId,
@@ -510,7 +532,7 @@ export async function runCaptureRecoveryCoordinator(
     const sessionId = entry.sessionId;
     let info: Awaited<ReturnType<typeof fs.getInfo>>;
     try {
-      info = await fs.getInfo(uri);
+      info = await lookAgainOnFailure(() => fs.getInfo(uri));
     } catch (error) {
       // One file that cannot be looked at now must not stop the recovery of every other entry
       // at every start; this one stays pending for the next.

@@ -248,6 +248,22 @@ describe('upload authorisation', () => {
     expect(invalidations.count).toBe(0);
   });
 
+  it('keeps the login when one read of the stored profile fails', async () => {
+    const tokens = signInClient(server());
+    testPlatform().keyValueStore.rows.set(
+      SERVER_PROFILE_STORAGE_KEY,
+      JSON.stringify({ baseUrl: server().baseUrl, email: EMAIL }),
+    );
+    testPlatform().keyValueStore.failNext('getItem', { key: SERVER_PROFILE_STORAGE_KEY });
+    const invalidations = countInvalidations();
+    expect(await ensureUploadAuthorization()).toMatchObject({
+      email: EMAIL,
+      accessToken: tokens.accessToken,
+    });
+    expect(storedTokens()).toEqual(tokens);
+    expect(invalidations.count).toBe(0);
+  });
+
   it('with a server that is up but not ready fails SERVER_NOT_OPERATIONAL instead of a lost login', async () => {
     const tokens = signInClient(server());
     server().faults.setReady(false);

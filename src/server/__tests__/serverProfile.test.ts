@@ -72,8 +72,19 @@ describe('the stored server profile', () => {
 
   it('falls back to the build-time pair when the store cannot be read', async () => {
     testPlatform().build.fieldServerBaseUrl = 'https://built.example.kr';
-    testPlatform().keyValueStore.failNext('getItem', { key: SERVER_PROFILE_STORAGE_KEY });
+    rows().set(SERVER_PROFILE_STORAGE_KEY, JSON.stringify({ baseUrl: '', email: 'kim@example.kr' }));
+    testPlatform().keyValueStore.failNext('getItem', { key: SERVER_PROFILE_STORAGE_KEY, times: 3 });
     expect(await loadServerProfile()).toEqual({ baseUrl: 'https://built.example.kr', email: '' });
+  });
+
+  it.each([1, 2])('reads the stored row again after %i failed reads', async (failures) => {
+    testPlatform().build.fieldServerBaseUrl = 'https://built.example.kr';
+    rows().set(SERVER_PROFILE_STORAGE_KEY, JSON.stringify({ baseUrl: '', email: 'kim@example.kr' }));
+    testPlatform().keyValueStore.failNext('getItem', { key: SERVER_PROFILE_STORAGE_KEY, times: failures });
+    expect(await loadServerProfile()).toEqual({
+      baseUrl: 'https://built.example.kr',
+      email: 'kim@example.kr',
+    });
   });
 
   it('saves the normalised profile, and refuses an address that is not an origin', async () => {

@@ -122,9 +122,10 @@ describe('runCaptureRecoveryCoordinator', () => {
     const blocked = await pending({ name: 'rec-0-0.mp4' });
     const fine = await pending({ name: 'rec-0-1.mp4', physicalChunkIndex: 1 });
     const faulty = createFaultyFileSystem(testPlatform().fileSystem);
-    faulty.inject({ operation: 'getInfo', match: 'rec-0-0.mp4', error: new Error('EIO') });
+    faulty.inject({ operation: 'getInfo', match: 'rec-0-0.mp4', times: Infinity, error: new Error('EIO') });
     fileSystemPort.set(faulty);
     const report = await run([blocked, fine]);
+    expect(faulty.calls.filter((call) => call.uris[0].endsWith('rec-0-0.mp4'))).toHaveLength(3);
     expect(report).toMatchObject({ examined: 2, recoveredSegments: 1, skippedInvalid: 1 });
     expect((onlyPatch(report).segments as CaptureSegment[]).map((s) => s.videoUri)).toEqual([
       `file://${fine.videoPath as string}`,

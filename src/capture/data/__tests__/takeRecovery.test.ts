@@ -1,3 +1,5 @@
+import { fileSystemPort } from '@/platform/fileSystem';
+import { createFaultyFileSystem } from '@/platform/node/faultyFileSystem';
 import { testPlatform } from '@/platform/node/testPlatform';
 import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSegment, type CaptureSession } from '@/store/types';
@@ -264,4 +266,86 @@ describe("a take's AR sidecar that staging moved before the app died", () => {
       arDataUri: documentUri(`recorder/${SESSION}/segment-1/chunk-000.ar.ndjson`),
     });
   });
+});
+
+describe('a take only the recorder journal holds, with one look at the disk failing at start', () => {
+  const recorderVideoUri = () => documentUri(`recorder/${SESSION}/segment-1/chunk-000.mp4`);
+  const recorderSidecarUri = () => documentUri(`recorder/${SESSION}/segment-1/chunk-000.ar.ndjson`);
+  const movedSidecarUri = () => captureDataUri(`${SESSION}/segments/chunk-001.ar.ndjson`);
+
+  /** Take 0 is in the record; take 1 was killed in its staging before any list named it. */
+  async function killedInTheSecondStaging(sidecarMoved: boolean) {
+    const module = installSimulatedModule();
+    const take0 = await stagedTake(0);
+    const sidecar0 = captureDataUri(`${SESSION}/segments/chunk-000.ar.ndjson`);
+    await writeJson(sidecar0, '{"a":0}\n');
+    await writeDraft([{ ...take0, arDataUri: sidecar0 }]);
+    storeRecord(
+      sessionRecord(SESSION, {
+        status: 'recording',
+        videoUri: take0.videoUri,
+        segments: [{ ...take0, arDataUri: sidecar0 }],
+      }),
+    );
+    await writeVideo(recorderVideoUri(), 321);
+    if (sidecarMoved) {
+      await writeVideo(captureDataUri(`${SESSION}/segments/chunk-001.mp4`), 321);
+      await writeJson(movedSidecarUri(), '{"a":1}\n');
+    } else {
+      await writeJson(recorderSidecarUri(), '{"a":1}\n');
+    }
+    module.state.pendingJournals = [
+      {
+        sessionId: SESSION,
+        state: 'DURABLE',
+        videoPath: pathOf(recorderVideoUri()),
+        arEvidencePath: pathOf(recorderSidecarUri()),
+        logicalSegmentIndex: 1,
+        physicalChunkIndex: 0,
+      },
+    ];
+  }
+
+  const where = {
+    recorderVideo: () => recorderVideoUri(),
+    recorderSidecar: () => recorderSidecarUri(),
+    movedSidecar: () => movedSidecarUri(),
+    stagedFiles: () => `${SESSION}/segments/`,
+    stagedCopy: () => captureDataUri(`${SESSION}/segments/chunk-001.mp4`),
+  };
+  test.each([
+    ["the look at the recorder's video", false, 'getInfo', 'recorderVideo', 'recorderSidecar'],
+    ["the look at the sidecar's journal path", true, 'getInfo', 'recorderSidecar', 'movedSidecar'],
+    ['the listing of the staged files', true, 'readDirectory', 'stagedFiles', 'movedSidecar'],
+    ['the look at the staged copy beside the moved sidecar', true, 'getInfo', 'stagedCopy', 'movedSidecar'],
+  ] as const)(
+    'the take is in its session once with its sidecar when %s fails once',
+    async (_case, sidecarMoved, operation, target, sidecar) => {
+      await killedInTheSecondStaging(sidecarMoved);
+      const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+      faulty.inject({
+        operation,
+        match: (uri) => uri.endsWith(where[target]()),
+        times: 1,
+        error: new Error('EIO'),
+      });
+      fileSystemPort.set(faulty);
+      const store = await startStore();
+      // The fault struck during this start, not in a call nobody depends on.
+      expect(
+        faulty.calls.filter((call) => call.operation === operation && call.uris[0].endsWith(where[target]()))
+          .length,
+      ).toBeGreaterThan(1);
+      const session = store.getSession(SESSION)!;
+      expect(session.status).toBe('paused');
+      expect(session.segments.map((s) => [s.logicalSegmentIndex, s.videoUri, s.arDataUri])).toEqual([
+        [
+          0,
+          captureDataUri(`${SESSION}/segments/chunk-000.mp4`),
+          captureDataUri(`${SESSION}/segments/chunk-000.ar.ndjson`),
+        ],
+        [1, recorderVideoUri(), where[sidecar]()],
+      ]);
+    },
+  );
 });
