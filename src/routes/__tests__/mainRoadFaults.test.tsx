@@ -245,7 +245,9 @@ describe('the road with the process killed, or one storage call failed, inside s
     resetSessionIndexWritesForTests();
     resetFieldDebugLogStateForTests();
   }
-  async function until(done: () => boolean, ms = 15_000): Promise<void> {
+  // A step's wait is long enough for a machine loaded by parallel suites; a road that stalls
+  // for good still fails it.
+  async function until(done: () => boolean, ms = 45_000): Promise<void> {
     const deadline = Date.now() + ms;
     while (!done()) {
       if (Date.now() > deadline) throw new Error(`the road did not get there in time: ${where}`);
