@@ -16,7 +16,7 @@ import { getFileSystem } from '@/platform/fileSystem';
 import { remoteSessionIdOf } from '@/results/sessionUpload';
 import type { CaptureSession } from '@/store/types';
 
-import { geoRowDuplicateKeyParts, normalizeGeoRow } from './geoRecoveryRows';
+import { GeoRowLineWriter } from './geoRecoveryRows';
 import { uploadIdempotencyEpoch } from './idempotencyKeys';
 import { uploadCaptureFile, type FileUploadOptions } from './remoteFileUpload';
 import { TextFingerprintSet } from './textFingerprintSet';
@@ -34,7 +34,7 @@ import { storedUploadState } from './uploadState';
 export const GEO_RECOVERY_ROLES: readonly CaptureGeoRecoveryRole[] = ['gnss', 'heading', 'rtk'];
 const NDJSON_CONTENT_TYPE = 'application/x-ndjson';
 /** Rebuilt lines go to the file in blocks of about this many UTF-16 units. */
-const WRITE_BLOCK_UNITS = 65536;
+const WRITE_BLOCK_UNITS = 1 << 20;
 
 const SESSION_FIELD: Readonly<Record<CaptureGeoRecoveryRole, keyof CaptureGeoRecoverySessionPatch>> = {
   gnss: 'locationDataUri',
@@ -123,7 +123,8 @@ function jsonRows(text: string): Row[] {
   return [value];
 }
 
-type RowHandler = (row: Row) => void | Promise<void>;
+/** A row with the text of its line where it was read from one (NDJSON). */
+type RowHandler = (row: Row, line?: string) => void | Promise<void>;
 
 /**
  * Every object row of a source, in file order; what cannot be read or parsed is passed over.
@@ -136,10 +137,10 @@ async function forEachSourceRow(uri: string, onRow: RowHandler): Promise<void> {
     failure = { error };
   };
   // Most rows are handled without waiting; only a row whose write goes to disk is awaited.
-  const deliver = (row: Row): void | Promise<void> => {
+  const deliver = (row: Row, line?: string): void | Promise<void> => {
     if (failure) return undefined;
     try {
-      const pending = onRow(row);
+      const pending = onRow(row, line);
       return pending ? pending.catch(fail) : undefined;
     } catch (error) {
       fail(error);
@@ -165,7 +166,7 @@ async function forEachSourceRow(uri: string, onRow: RowHandler): Promise<void> {
         } catch {
           return undefined;
         }
-        return isPlainRecord(value) ? deliver(value) : undefined;
+        return isPlainRecord(value) ? deliver(value, line) : undefined;
       });
     } catch {
       // An unreadable file counts as empty; rows already read stay.
@@ -262,13 +263,14 @@ async function prepareRole(
   const seen = new TextFingerprintSet();
   let sampleCount = 0;
   let routeSampleCount = 0;
-  const onRow = (input: Row): void | Promise<void> => {
+  const rows = new GeoRowLineWriter(role);
+  const onRow = (input: Row, line?: string): void | Promise<void> => {
     // Each row is parsed for this pass alone, so it becomes the output row itself.
-    const normalized = normalizeGeoRow(role, input, { inPlace: true });
-    if (!normalized || !seen.addJoined(geoRowDuplicateKeyParts(normalized.row))) return undefined;
+    const normalized = rows.normalize(input, line);
+    if (!normalized || !seen.addJoined(rows.keyParts)) return undefined;
     sampleCount += 1;
     if (normalized.routeCapable) routeSampleCount += 1;
-    return writer.write(`${JSON.stringify(normalized.row)}\n`);
+    return writer.write(`${normalized.text}\n`);
   };
   try {
     for (const source of sourceUris) await forEachSourceRow(source, onRow);

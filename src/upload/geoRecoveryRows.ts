@@ -5,6 +5,7 @@
  */
 import { isPlainRecord } from '@/foundation/guards';
 
+import { CanonicalJsonLine } from './canonicalJsonLine';
 import type { CaptureGeoRecoveryRole } from './types';
 
 type Row = Record<string, unknown>;
@@ -187,4 +188,143 @@ export function geoRowDuplicateKeyParts(row: Row): string[] {
 /** Two rows with the same key are the same sample, read from two sources. */
 export function geoRowDuplicateKey(row: Row): string {
   return geoRowDuplicateKeyParts(row).join('|');
+}
+
+/**
+ * The fields `normalizeGeoRow` may set, in the order it sets them: a field it adds to a row goes
+ * to the end of the row's text in this order.
+ */
+const SET_FIELDS = [
+  'monotonicNs',
+  'timestampMs',
+  'trueHeading',
+  'latitude',
+  'longitude',
+  'altitudeMeters',
+  'accuracy',
+] as const;
+
+/** The values of `SET_FIELDS`, read by name: a read by a variable name costs more than the rest. */
+function setFieldValues(row: Row): unknown[] {
+  return [
+    row.monotonicNs,
+    row.timestampMs,
+    row.trueHeading,
+    row.latitude,
+    row.longitude,
+    row.altitudeMeters,
+    row.accuracy,
+  ];
+}
+
+/**
+ * Normalises rows with the text of their line at hand: where the line is already in the form
+ * `JSON.stringify` gives (`CanonicalJsonLine`), the output text is the line itself with the fields
+ * that normalising added, and the duplicate key is built from texts already made. The result is
+ * the same text and key as `JSON.stringify` of the row and `geoRowDuplicateKeyParts` give.
+ */
+export class GeoRowLineWriter {
+  private readonly canonical = new CanonicalJsonLine();
+  private before: unknown[] = [];
+  private readonly added: (string | null)[] = new Array(SET_FIELDS.length);
+  readonly keyParts: string[] = ['', '', '', '', ''];
+  private printedValue: unknown = undefined;
+  private printedText = '';
+
+  constructor(private readonly role: CaptureGeoRecoveryRole) {}
+
+  /**
+   * Normalises the parsed row of `line` in place. Null when the row is dropped; otherwise the
+   * output text (without line feed), with `keyParts` set to the row's duplicate key parts.
+   */
+  normalize(input: Row, line: string | undefined): { text: string; routeCapable: boolean } | null {
+    const canonical = line !== undefined && this.canonical.scan(line) && this.checkNumbers(input, line);
+    if (canonical) this.before = setFieldValues(input);
+    const normalized = normalizeGeoRow(this.role, input, { inPlace: true });
+    if (!normalized) return null;
+    const { row, routeCapable } = normalized;
+    const text = canonical ? this.extendedLine(row, line as string) : null;
+    if (text === null) {
+      const parts = geoRowDuplicateKeyParts(row);
+      for (let i = 0; i < parts.length; i += 1) this.keyParts[i] = parts[i];
+      return { text: JSON.stringify(row), routeCapable };
+    }
+    const parts = this.keyParts;
+    parts[0] = this.keyText(row.monotonicNs, 'monotonicNs', 0);
+    parts[1] = this.keyText(row.timestampMs, 'timestampMs', 1);
+    parts[2] = this.keyText(row.latitude, 'latitude', 3);
+    parts[3] = this.keyText(row.longitude, 'longitude', 4);
+    if (row.trueHeading !== undefined && row.trueHeading !== null) {
+      parts[4] = this.keyText(row.trueHeading, 'trueHeading', 2);
+    } else if (row.heading !== undefined && row.heading !== null) {
+      parts[4] = this.keyText(row.heading, 'heading', -1);
+    } else parts[4] = this.keyText(row.magneticHeading, 'magneticHeading', -1);
+    return { text, routeCapable };
+  }
+
+  /**
+   * Whether the numbers the scan could not judge by their digits print as they stand. Members of
+   * a canonical line come in the order of the parsed row's own fields.
+   */
+  private checkNumbers(input: Row, line: string): boolean {
+    const canonical = this.canonical;
+    this.printedValue = undefined;
+    if (canonical.uncheckedCount === 0) return true;
+    let member = 0;
+    let next = 0;
+    for (const key in input) {
+      if (member === canonical.unchecked[next]) {
+        const value = input[key];
+        if (typeof value !== 'number') return false;
+        const text = String(value);
+        const start = canonical.valueStart[member];
+        if (text.length !== canonical.valueEnd[member] - start || !line.startsWith(text, start)) return false;
+        // A heading that normalising copies into a new field is printed again otherwise.
+        this.printedValue = value;
+        this.printedText = text;
+        next += 1;
+        if (next === canonical.uncheckedCount) return true;
+      }
+      member += 1;
+    }
+    return false;
+  }
+
+  /** The line with the added fields, or null when normalising changed a field the line holds. */
+  private extendedLine(row: Row, line: string): string | null {
+    let additions = '';
+    const after = setFieldValues(row);
+    for (let i = 0; i < SET_FIELDS.length; i += 1) {
+      const value = after[i];
+      const before = this.before[i];
+      this.added[i] = null;
+      if (value === before) continue;
+      if (before !== undefined) return null;
+      const text =
+        typeof value === 'number'
+          ? value === this.printedValue
+            ? this.printedText
+            : String(value)
+          : JSON.stringify(value);
+      this.added[i] = text;
+      additions += `,"${SET_FIELDS[i]}":${text}`;
+    }
+    if (additions === '') return line;
+    // A row with fields always has some before the closing brace, so the comma is right.
+    return `${line.slice(0, -1)}${additions}}`;
+  }
+
+  /**
+   * The key text of a field's value in the written row (`setAt`: its place in `SET_FIELDS`, or
+   * -1), from the text that holds it where there is one.
+   */
+  private keyText(value: unknown, field: string, setAt: number): string {
+    if (value === undefined || value === null) return '';
+    if (typeof value === 'string') return value;
+    const added = setAt >= 0 ? this.added[setAt] : null;
+    if (added !== null && added !== undefined) return added;
+    const index = this.canonical.indexOf(field);
+    // A value in a canonical line is written as `JSON.stringify` writes it.
+    return index >= 0 ? this.canonical.valueText(index) : keyPart(value);
+  }
 }

@@ -5,6 +5,8 @@ import { statfs } from 'node:fs/promises';
 
 import type { FileInfo, FileSystem } from '../fileSystem';
 
+const STAT_IF_PRESENT = { throwIfNoEntry: false } as const;
+
 function toPath(uri: string): string {
   if (!uri.startsWith('file://')) {
     throw new Error(`FILE_URI_INVALID:${uri}`);
@@ -91,9 +93,11 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       }
       const listed = new Set(entries);
       const sizes = new Map<string, number | null>();
+      // A listed name is a plain entry name: joined as text, not normalised again per file.
+      const prefix = directory.endsWith(path.sep) ? directory : `${directory}${path.sep}`;
       for (const name of names ?? entries) {
         if (!listed.has(name)) continue;
-        const stat = statSync(path.join(directory, name), { throwIfNoEntry: false });
+        const stat = statSync(`${prefix}${name}`, STAT_IF_PRESENT);
         if (stat && !stat.isDirectory()) sizes.set(name, stat.size);
       }
       return sizes;

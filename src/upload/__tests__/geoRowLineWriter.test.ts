@@ -1,0 +1,108 @@
+import { CanonicalJsonLine } from '../canonicalJsonLine';
+import { geoRowDuplicateKeyParts, GeoRowLineWriter, normalizeGeoRow } from '../geoRecoveryRows';
+import type { CaptureGeoRecoveryRole } from '../types';
+
+// Lines as sidecars hold them: compact and canonical, and in every way that is not.
+const LINES: [CaptureGeoRecoveryRole, string][] = [
+  [
+    'heading',
+    '{"monotonicNs":"9007199254740993","timestampMs":1700000000000,"magneticHeading":12.950000000000001}',
+  ],
+  ['heading', '{"monotonicNs":"9007199254740993","timestampMs":1700000000000,"trueHeading":90,"heading":4}'],
+  ['heading', '{"monotonicNs":"0042","timestampMs":5,"heading":7}'],
+  ['heading', '{"monotonicNs":42,"timestampMs":5,"heading":7}'],
+  ['heading', '{"monotonicTimestampMs":4.35,"heading":"7"}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"trueHeading":"90","magneticHeading":3}'],
+  ['heading', '{"monotonicNs":"1","timestamp":5,"magneticHeading":0.1}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":0,"utcTimestamp":"2024-01-01T00:00:00Z","heading":1}'],
+  ['heading', '{"monotonicNs":"1", "timestampMs":5,"heading":7}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5.0,"heading":7}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":7e0}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":0.30000000000000004}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":0.3000000000000000444}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":0.0000001}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":0.000001}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":-0,"x":-0}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"big":1000000000000000000000}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"big":100000000000000000000}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"big":12345678901234567890}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"note":"a\\u0041\\n\\"b"}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"note":"가나 \u2028"}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"1":"index","a":2}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"heading":2}'],
+  [
+    'heading',
+    '{"monotonicNs":"1","timestampMs":5,"heading":1,"n":{"a":[1,2.5,{"b":null}],"a2":true,"a3":false}}',
+  ],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"n":{"a":1,"a":2}}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"n":{"0":1}}'],
+  [
+    'heading',
+    '{"monotonicNs":"1","timestampMs":5,"heading":1,"n":[12.950000000000001,0.3000000000000000444]}',
+  ],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"__proto__":{"x":1}}'],
+  ['heading', '{"monotonicNs":"1","timestampMs":5,"heading":1,"":0}'],
+  [
+    'gnss',
+    '{"monotonicNs":"1","timestampMs":5,"latitude":37.5,"longitude":127.25,"altitude":30,"horizontalAccuracy":4.5}',
+  ],
+  ['gnss', '{"monotonicNs":"1","timestampMs":5,"latitude":"37.5","longitude":127.25}'],
+  [
+    'gnss',
+    '{"monotonicNs":"1","timestampMs":5,"coords":{"latitude":37.5,"longitude":127.25,"altitude":3,"accuracy":2}}',
+  ],
+  [
+    'gnss',
+    '{"monotonicNs":"1","timestampMs":5,"latitude":37.5,"longitude":127.25,"altitudeMeters":"12","accuracy":"3"}',
+  ],
+  ['rtk', '{"monotonicNs":"1","timestampMs":5,"latitude":37.5,"longitude":127.25,"fixState":"RTK Fix"}'],
+  ['rtk', '{"monotonicNs":"1","timestampMs":5,"latitude":95,"longitude":127.25}'],
+];
+
+describe('GeoRowLineWriter', () => {
+  test.each(LINES)('%s %s gives the text and key of the whole-row path', (role, line) => {
+    // The recovery normalises each parsed row in place; the whole-row path then stringifies it.
+    const expected = normalizeGeoRow(role, JSON.parse(line) as Record<string, unknown>, { inPlace: true });
+    const writer = new GeoRowLineWriter(role);
+    const got = writer.normalize(JSON.parse(line) as Record<string, unknown>, line);
+    if (expected === null) {
+      expect(got).toBeNull();
+      return;
+    }
+    expect(got).toEqual({ text: JSON.stringify(expected.row), routeCapable: expected.routeCapable });
+    expect(writer.keyParts).toEqual(geoRowDuplicateKeyParts(expected.row));
+  });
+
+  test('a compact line that only gains the heading is its own text with the field added', () => {
+    const line = '{"monotonicNs":"18","timestampMs":1700000000000,"magneticHeading":12.950000000000001}';
+    const got = new GeoRowLineWriter('heading').normalize(JSON.parse(line) as Record<string, unknown>, line);
+    expect(got?.text).toBe(
+      '{"monotonicNs":"18","timestampMs":1700000000000,"magneticHeading":12.950000000000001,"trueHeading":12.950000000000001}',
+    );
+  });
+});
+
+describe('CanonicalJsonLine', () => {
+  test.each([
+    ['{"a":1,"b":"x","c":[true,false,null],"d":{}}', true],
+    ['{"a":1.25,"b":-3,"c":0,"d":0.5}', true],
+    ['{"a":1 }', false],
+    ['{"a":01}', false],
+    ['{"a":1.50}', false],
+    ['{"a":1e3}', false],
+    ['{"a":-0}', false],
+    ['{"a":"\\/"}', false],
+    ['{"a":1,"a":1}', false],
+    ['{"7":1}', false],
+    ['{"a":1}x', false],
+    ['{"a":1', false],
+    ['{"a":tru}', false],
+    ['[1]', false],
+  ])('%s canonical: %p', (line, canonical) => {
+    const scanned = new CanonicalJsonLine().scan(line);
+    // A line the scan takes must be exactly what stringify gives of it (its unchecked numbers are
+    // checked by the row writer).
+    expect(scanned).toBe(canonical);
+    if (scanned) expect(JSON.stringify(JSON.parse(line))).toBe(line);
+  });
+});
