@@ -217,6 +217,33 @@ function setFieldValues(row: Row): unknown[] {
   ];
 }
 
+/** After "trueHeading", the heading fields in the order normalising tries them. */
+const LINE_HEADING_FIELDS = ['magneticHeading', 'heading', 'bearingDegrees'] as const;
+
+const QUOTE = 34;
+const MINUS = 45;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isNumberStart(code: number): boolean {
+  return code === MINUS || isDigit(code);
+}
+
+/**
+ * Whether the quoted value text from `start` to `end` is a clock normalising keeps as it stands:
+ * plain digits, no leading zero unless it is "0", not so many that they stop being a number.
+ */
+function isClockDigits(line: string, start: number, end: number): boolean {
+  if (line.charCodeAt(start) !== QUOTE) return false;
+  const length = end - start - 2;
+  if (length < 1 || length > MAX_FINITE_DIGITS) return false;
+  if (length > 1 && line.charCodeAt(start + 1) === 48) return false;
+  for (let i = start + 1; i < end - 1; i += 1) if (!isDigit(line.charCodeAt(i))) return false;
+  return true;
+}
+
 /**
  * Normalises rows with the text of their line at hand: where the line is already in the form
  * `JSON.stringify` gives (`CanonicalJsonLine`), the output text is the line itself with the fields
@@ -260,6 +287,84 @@ export class GeoRowLineWriter {
       parts[4] = this.keyText(row.heading, 'heading', -1);
     } else parts[4] = this.keyText(row.magneticHeading, 'magneticHeading', -1);
     return { text, routeCapable };
+  }
+
+  /**
+   * The output text of a heading line read from the line alone, without parsing it, with
+   * `keyParts` set; null when the text alone does not surely decide it (the line is then parsed
+   * and goes through `normalize`). Taken: a canonical line whose "monotonicNs" is plain digits
+   * without leading zeros, whose "timestampMs" is a positive number, whose "trueHeading" is a
+   * number or, where it is absent, whose first heading field that is not null is a number, and
+   * whose "latitude" and "longitude" are absent, null, a number or a string.
+   */
+  lineText(line: string): string | null {
+    if (this.role !== 'heading') return null;
+    const canonical = this.canonical;
+    if (!canonical.scan(line) || !this.uncheckedPrintAsTheyStand(line)) return null;
+    const clock = canonical.indexOf('monotonicNs');
+    if (clock < 0 || !isClockDigits(line, canonical.valueStart[clock], canonical.valueEnd[clock]))
+      return null;
+    const wall = canonical.indexOf('timestampMs');
+    if (wall < 0) return null;
+    const wallText = canonical.valueText(wall);
+    // A canonical number that begins with a digit and is not "0" is above zero.
+    if (!isDigit(wallText.charCodeAt(0)) || wallText === '0') return null;
+    const latitude = this.lineKeyPart(canonical.indexOf('latitude'));
+    const longitude = this.lineKeyPart(canonical.indexOf('longitude'));
+    if (latitude === null || longitude === null) return null;
+    let headingText: string;
+    let text = line;
+    const trueHeading = canonical.indexOf('trueHeading');
+    if (trueHeading >= 0) {
+      headingText = canonical.valueText(trueHeading);
+      if (!isNumberStart(headingText.charCodeAt(0))) return null;
+    } else {
+      const found = this.firstLineHeading();
+      if (found === null) return null;
+      headingText = found;
+      text = `${line.slice(0, -1)},"trueHeading":${headingText}}`;
+    }
+    const parts = this.keyParts;
+    parts[0] = line.slice(canonical.valueStart[clock] + 1, canonical.valueEnd[clock] - 1);
+    parts[1] = wallText;
+    parts[2] = latitude;
+    parts[3] = longitude;
+    parts[4] = headingText;
+    return text;
+  }
+
+  /** Whether every number the scan left unchecked prints back as its own text. */
+  private uncheckedPrintAsTheyStand(line: string): boolean {
+    const canonical = this.canonical;
+    for (let i = 0; i < canonical.uncheckedCount; i += 1) {
+      const member = canonical.unchecked[i];
+      const token = line.slice(canonical.valueStart[member], canonical.valueEnd[member]);
+      if (String(Number(token)) !== token) return false;
+    }
+    return true;
+  }
+
+  /** The text of the heading normalising takes when "trueHeading" is absent, or null when unsure. */
+  private firstLineHeading(): string | null {
+    for (const field of LINE_HEADING_FIELDS) {
+      const index = this.canonical.indexOf(field);
+      if (index < 0) continue;
+      const value = this.canonical.valueText(index);
+      if (value === 'null') continue;
+      // A text or any other value is read by the parsing path.
+      return isNumberStart(value.charCodeAt(0)) ? value : null;
+    }
+    return null;
+  }
+
+  /** `keyPart` of a member's value from its text (-1: absent), or null for a value to parse. */
+  private lineKeyPart(index: number): string | null {
+    if (index < 0) return '';
+    const value = this.canonical.valueText(index);
+    if (value === 'null') return '';
+    const first = value.charCodeAt(0);
+    if (first === QUOTE) return value.slice(1, -1);
+    return isNumberStart(first) ? value : null;
   }
 
   /**
