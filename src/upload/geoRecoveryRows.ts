@@ -217,8 +217,25 @@ function setFieldValues(row: Row): unknown[] {
   ];
 }
 
-/** After "trueHeading", the heading fields in the order normalising tries them. */
-const LINE_HEADING_FIELDS = ['magneticHeading', 'heading', 'bearingDegrees'] as const;
+/**
+ * The fields a heading line read from its text needs; after "trueHeading", the heading fields in
+ * the order normalising tries them.
+ */
+const LINE_FIELDS = [
+  'monotonicNs',
+  'timestampMs',
+  'trueHeading',
+  'magneticHeading',
+  'heading',
+  'bearingDegrees',
+  'latitude',
+  'longitude',
+] as const;
+const CLOCK_AT = 0;
+const WALL_AT = 1;
+const TRUE_HEADING_AT = 2;
+const LATITUDE_AT = 6;
+const LONGITUDE_AT = 7;
 
 const QUOTE = 34;
 const MINUS = 45;
@@ -257,6 +274,7 @@ export class GeoRowLineWriter {
   readonly keyParts: string[] = ['', '', '', '', ''];
   private printedValue: unknown = undefined;
   private printedText = '';
+  private readonly lineFieldAt = new Int32Array(LINE_FIELDS.length);
 
   constructor(private readonly role: CaptureGeoRecoveryRole) {}
 
@@ -301,20 +319,21 @@ export class GeoRowLineWriter {
     if (this.role !== 'heading') return null;
     const canonical = this.canonical;
     if (!canonical.scan(line) || !this.uncheckedPrintAsTheyStand(line)) return null;
-    const clock = canonical.indexOf('monotonicNs');
+    const at = this.findLineFields(line);
+    const clock = at[CLOCK_AT];
     if (clock < 0 || !isClockDigits(line, canonical.valueStart[clock], canonical.valueEnd[clock]))
       return null;
-    const wall = canonical.indexOf('timestampMs');
+    const wall = at[WALL_AT];
     if (wall < 0) return null;
     const wallText = canonical.valueText(wall);
     // A canonical number that begins with a digit and is not "0" is above zero.
     if (!isDigit(wallText.charCodeAt(0)) || wallText === '0') return null;
-    const latitude = this.lineKeyPart(canonical.indexOf('latitude'));
-    const longitude = this.lineKeyPart(canonical.indexOf('longitude'));
+    const latitude = this.lineKeyPart(at[LATITUDE_AT]);
+    const longitude = this.lineKeyPart(at[LONGITUDE_AT]);
     if (latitude === null || longitude === null) return null;
     let headingText: string;
     let text = line;
-    const trueHeading = canonical.indexOf('trueHeading');
+    const trueHeading = at[TRUE_HEADING_AT];
     if (trueHeading >= 0) {
       headingText = canonical.valueText(trueHeading);
       if (!isNumberStart(headingText.charCodeAt(0))) return null;
@@ -333,6 +352,24 @@ export class GeoRowLineWriter {
     return text;
   }
 
+  /** The member index of each of `LINE_FIELDS` in the scanned line, -1 where it is absent. */
+  private findLineFields(line: string): Int32Array {
+    const at = this.lineFieldAt;
+    at.fill(-1);
+    const canonical = this.canonical;
+    for (let member = 0; member < canonical.count; member += 1) {
+      const start = canonical.keyStart[member];
+      const length = canonical.keyEnd[member] - start;
+      for (let field = 0; field < LINE_FIELDS.length; field += 1) {
+        if (LINE_FIELDS[field].length === length && line.startsWith(LINE_FIELDS[field], start)) {
+          at[field] = member;
+          break;
+        }
+      }
+    }
+    return at;
+  }
+
   /** Whether every number the scan left unchecked prints back as its own text. */
   private uncheckedPrintAsTheyStand(line: string): boolean {
     const canonical = this.canonical;
@@ -346,8 +383,8 @@ export class GeoRowLineWriter {
 
   /** The text of the heading normalising takes when "trueHeading" is absent, or null when unsure. */
   private firstLineHeading(): string | null {
-    for (const field of LINE_HEADING_FIELDS) {
-      const index = this.canonical.indexOf(field);
+    for (let field = TRUE_HEADING_AT + 1; field < LATITUDE_AT; field += 1) {
+      const index = this.lineFieldAt[field];
       if (index < 0) continue;
       const value = this.canonical.valueText(index);
       if (value === 'null') continue;
