@@ -279,9 +279,9 @@ async function prepareRole(
   let sampleCount = 0;
   let routeSampleCount = 0;
   const rows = new GeoRowLineWriter(role);
-  /** Writes a normalised row unless its key (`rows.keyParts`) was seen. */
-  const keep = (text: string, routeCapable: boolean): void | Promise<void> => {
-    if (!seen.addJoined(rows.keyParts)) return undefined;
+  /** Writes a normalised row unless its key was seen. */
+  const keep = (text: string, routeCapable: boolean, fresh: boolean): void | Promise<void> => {
+    if (!fresh) return undefined;
     sampleCount += 1;
     if (routeCapable) routeSampleCount += 1;
     return writer.write(`${text}\n`);
@@ -289,13 +289,14 @@ async function prepareRole(
   const onRow = (input: Row, line?: string): void | Promise<void> => {
     // Each row is parsed for this pass alone, so it becomes the output row itself.
     const normalized = rows.normalize(input, line);
-    return normalized ? keep(normalized.text, normalized.routeCapable) : undefined;
+    if (!normalized) return undefined;
+    return keep(normalized.text, normalized.routeCapable, seen.addJoined(rows.keyParts));
   };
   // A line whose output the text alone decides is not parsed at all.
   const onLine = (line: string): boolean | Promise<void> => {
     const text = rows.lineText(line);
     if (text === null) return false;
-    return keep(text, false) ?? true;
+    return keep(text, false, seen.addJoinedRanges(line, rows.lineKeyStart, rows.lineKeyEnd)) ?? true;
   };
   try {
     for (const source of sourceUris) await forEachSourceRow(source, onRow, onLine);

@@ -275,6 +275,9 @@ export class GeoRowLineWriter {
   private printedValue: unknown = undefined;
   private printedText = '';
   private readonly lineFieldAt = new Int32Array(LINE_FIELDS.length);
+  /** After `lineText`: where in the line each duplicate key part lies (an empty range for ''). */
+  readonly lineKeyStart = new Int32Array(5);
+  readonly lineKeyEnd = new Int32Array(5);
 
   constructor(private readonly role: CaptureGeoRecoveryRole) {}
 
@@ -309,7 +312,7 @@ export class GeoRowLineWriter {
 
   /**
    * The output text of a heading line read from the line alone, without parsing it, with
-   * `keyParts` set; null when the text alone does not surely decide it (the line is then parsed
+   * `lineKeyStart` and `lineKeyEnd` set; null when the text alone does not surely decide it (the line is then parsed
    * and goes through `normalize`). Taken: a canonical line whose "monotonicNs" is plain digits
    * without leading zeros, whose "timestampMs" is a positive number, whose "trueHeading" is a
    * number or, where it is absent, whose first heading field that is not null is a number, and
@@ -320,35 +323,38 @@ export class GeoRowLineWriter {
     const canonical = this.canonical;
     if (!canonical.scan(line) || !this.uncheckedPrintAsTheyStand(line)) return null;
     const at = this.findLineFields(line);
+    const { valueStart, valueEnd } = canonical;
+    const starts = this.lineKeyStart;
+    const ends = this.lineKeyEnd;
     const clock = at[CLOCK_AT];
-    if (clock < 0 || !isClockDigits(line, canonical.valueStart[clock], canonical.valueEnd[clock]))
-      return null;
+    if (clock < 0 || !isClockDigits(line, valueStart[clock], valueEnd[clock])) return null;
+    starts[0] = valueStart[clock] + 1;
+    ends[0] = valueEnd[clock] - 1;
     const wall = at[WALL_AT];
     if (wall < 0) return null;
-    const wallText = canonical.valueText(wall);
     // A canonical number that begins with a digit and is not "0" is above zero.
-    if (!isDigit(wallText.charCodeAt(0)) || wallText === '0') return null;
-    const latitude = this.lineKeyPart(at[LATITUDE_AT]);
-    const longitude = this.lineKeyPart(at[LONGITUDE_AT]);
-    if (latitude === null || longitude === null) return null;
-    let headingText: string;
-    let text = line;
-    const trueHeading = at[TRUE_HEADING_AT];
-    if (trueHeading >= 0) {
-      headingText = canonical.valueText(trueHeading);
-      if (!isNumberStart(headingText.charCodeAt(0))) return null;
-    } else {
-      const found = this.firstLineHeading();
-      if (found === null) return null;
-      headingText = found;
-      text = `${line.slice(0, -1)},"trueHeading":${headingText}}`;
+    const wallStart = valueStart[wall];
+    if (
+      !isDigit(line.charCodeAt(wallStart)) ||
+      (valueEnd[wall] - wallStart === 1 && line.charCodeAt(wallStart) === 48)
+    ) {
+      return null;
     }
-    const parts = this.keyParts;
-    parts[0] = line.slice(canonical.valueStart[clock] + 1, canonical.valueEnd[clock] - 1);
-    parts[1] = wallText;
-    parts[2] = latitude;
-    parts[3] = longitude;
-    parts[4] = headingText;
+    starts[1] = wallStart;
+    ends[1] = valueEnd[wall];
+    if (!this.lineKeyPart(line, at[LATITUDE_AT], 2) || !this.lineKeyPart(line, at[LONGITUDE_AT], 3))
+      return null;
+    let text = line;
+    let heading = at[TRUE_HEADING_AT];
+    if (heading >= 0) {
+      if (!isNumberStart(line.charCodeAt(valueStart[heading]))) return null;
+    } else {
+      heading = this.firstLineHeading(line);
+      if (heading < 0) return null;
+      text = `${line.slice(0, -1)},"trueHeading":${canonical.valueText(heading)}}`;
+    }
+    starts[4] = valueStart[heading];
+    ends[4] = valueEnd[heading];
     return text;
   }
 
@@ -381,27 +387,44 @@ export class GeoRowLineWriter {
     return true;
   }
 
-  /** The text of the heading normalising takes when "trueHeading" is absent, or null when unsure. */
-  private firstLineHeading(): string | null {
+  /**
+   * The member of the heading normalising takes when "trueHeading" is absent: -1 when there is
+   * none or it is not a number (a text or any other value is read by the parsing path).
+   */
+  private firstLineHeading(line: string): number {
     for (let field = TRUE_HEADING_AT + 1; field < LATITUDE_AT; field += 1) {
       const index = this.lineFieldAt[field];
       if (index < 0) continue;
-      const value = this.canonical.valueText(index);
-      if (value === 'null') continue;
-      // A text or any other value is read by the parsing path.
-      return isNumberStart(value.charCodeAt(0)) ? value : null;
+      const start = this.canonical.valueStart[index];
+      if (this.canonical.valueEnd[index] - start === 4 && line.startsWith('null', start)) continue;
+      return isNumberStart(line.charCodeAt(start)) ? index : -1;
     }
-    return null;
+    return -1;
   }
 
-  /** `keyPart` of a member's value from its text (-1: absent), or null for a value to parse. */
-  private lineKeyPart(index: number): string | null {
-    if (index < 0) return '';
-    const value = this.canonical.valueText(index);
-    if (value === 'null') return '';
-    const first = value.charCodeAt(0);
-    if (first === QUOTE) return value.slice(1, -1);
-    return isNumberStart(first) ? value : null;
+  /**
+   * Sets key part `part` to the range of `keyPart` of a member's value (`index` -1: absent);
+   * false for a value to parse.
+   */
+  private lineKeyPart(line: string, index: number, part: number): boolean {
+    const starts = this.lineKeyStart;
+    const ends = this.lineKeyEnd;
+    starts[part] = 0;
+    ends[part] = 0;
+    if (index < 0) return true;
+    const start = this.canonical.valueStart[index];
+    const end = this.canonical.valueEnd[index];
+    if (end - start === 4 && line.startsWith('null', start)) return true;
+    const first = line.charCodeAt(start);
+    if (first === QUOTE) {
+      starts[part] = start + 1;
+      ends[part] = end - 1;
+      return true;
+    }
+    if (!isNumberStart(first)) return false;
+    starts[part] = start;
+    ends[part] = end;
+    return true;
   }
 
   /**

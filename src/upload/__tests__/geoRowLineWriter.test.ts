@@ -136,7 +136,8 @@ describe('GeoRowLineWriter.lineText', () => {
     });
     expect(expected).not.toBeNull();
     expect(text).toBe(JSON.stringify(expected?.row));
-    expect(writer.keyParts).toEqual(geoRowDuplicateKeyParts(expected?.row ?? {}));
+    const parts = [...writer.lineKeyStart].map((start, i) => line.slice(start, writer.lineKeyEnd[i]));
+    expect(parts).toEqual(geoRowDuplicateKeyParts(expected?.row ?? {}));
   });
 
   test('the parsing path follows a line read from its text with its own key', () => {
