@@ -125,13 +125,18 @@ function jsonRows(text: string): Row[] {
 
 /** A row with the text of its line where it was read from one (NDJSON). */
 type RowHandler = (row: Row, line?: string) => void | Promise<void>;
+/**
+ * An NDJSON line before it is parsed: false when the line is left to parsing and `onRow`, true
+ * when it was handled, or the write it waits for.
+ */
+type LineHandler = (line: string) => boolean | Promise<void>;
 
 /**
  * Every object row of a source, in file order; what cannot be read or parsed is passed over.
  * A failure of `onRow` itself (a write) ends the source and is raised: it is kept from the line
  * reader, which would take it for a failed read and read the whole file again.
  */
-async function forEachSourceRow(uri: string, onRow: RowHandler): Promise<void> {
+async function forEachSourceRow(uri: string, onRow: RowHandler, onLine?: LineHandler): Promise<void> {
   let failure: { error: unknown } | null = null;
   const fail = (error: unknown) => {
     failure = { error };
@@ -160,6 +165,16 @@ async function forEachSourceRow(uri: string, onRow: RowHandler): Promise<void> {
     try {
       await forEachTextLineStreaming(uri, (line) => {
         if (failure) return undefined;
+        if (onLine) {
+          try {
+            const taken = onLine(line);
+            if (taken === true) return undefined;
+            if (taken !== false) return taken.catch(fail);
+          } catch (error) {
+            fail(error);
+            return undefined;
+          }
+        }
         let value: unknown;
         try {
           value = JSON.parse(line);
@@ -264,16 +279,27 @@ async function prepareRole(
   let sampleCount = 0;
   let routeSampleCount = 0;
   const rows = new GeoRowLineWriter(role);
+  /** Writes a normalised row unless its key was seen. */
+  const keep = (text: string, routeCapable: boolean, fresh: boolean): void | Promise<void> => {
+    if (!fresh) return undefined;
+    sampleCount += 1;
+    if (routeCapable) routeSampleCount += 1;
+    return writer.write(`${text}\n`);
+  };
   const onRow = (input: Row, line?: string): void | Promise<void> => {
     // Each row is parsed for this pass alone, so it becomes the output row itself.
     const normalized = rows.normalize(input, line);
-    if (!normalized || !seen.addJoined(rows.keyParts)) return undefined;
-    sampleCount += 1;
-    if (normalized.routeCapable) routeSampleCount += 1;
-    return writer.write(`${normalized.text}\n`);
+    if (!normalized) return undefined;
+    return keep(normalized.text, normalized.routeCapable, seen.addJoined(rows.keyParts));
+  };
+  // A line whose output the text alone decides is not parsed at all.
+  const onLine = (line: string): boolean | Promise<void> => {
+    const text = rows.lineText(line);
+    if (text === null) return false;
+    return keep(text, false, seen.addJoinedRanges(line, rows.lineKeyStart, rows.lineKeyEnd)) ?? true;
   };
   try {
-    for (const source of sourceUris) await forEachSourceRow(source, onRow);
+    for (const source of sourceUris) await forEachSourceRow(source, onRow, onLine);
     if (sampleCount === 0) {
       await writer.settle();
       return null;

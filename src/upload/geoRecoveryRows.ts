@@ -218,6 +218,50 @@ function setFieldValues(row: Row): unknown[] {
 }
 
 /**
+ * The fields a heading line read from its text needs; after "trueHeading", the heading fields in
+ * the order normalising tries them.
+ */
+const LINE_FIELDS = [
+  'monotonicNs',
+  'timestampMs',
+  'trueHeading',
+  'magneticHeading',
+  'heading',
+  'bearingDegrees',
+  'latitude',
+  'longitude',
+] as const;
+const CLOCK_AT = 0;
+const WALL_AT = 1;
+const TRUE_HEADING_AT = 2;
+const LATITUDE_AT = 6;
+const LONGITUDE_AT = 7;
+
+const QUOTE = 34;
+const MINUS = 45;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isNumberStart(code: number): boolean {
+  return code === MINUS || isDigit(code);
+}
+
+/**
+ * Whether the quoted value text from `start` to `end` is a clock normalising keeps as it stands:
+ * plain digits, no leading zero unless it is "0", not so many that they stop being a number.
+ */
+function isClockDigits(line: string, start: number, end: number): boolean {
+  if (line.charCodeAt(start) !== QUOTE) return false;
+  const length = end - start - 2;
+  if (length < 1 || length > MAX_FINITE_DIGITS) return false;
+  if (length > 1 && line.charCodeAt(start + 1) === 48) return false;
+  for (let i = start + 1; i < end - 1; i += 1) if (!isDigit(line.charCodeAt(i))) return false;
+  return true;
+}
+
+/**
  * Normalises rows with the text of their line at hand: where the line is already in the form
  * `JSON.stringify` gives (`CanonicalJsonLine`), the output text is the line itself with the fields
  * that normalising added, and the duplicate key is built from texts already made. The result is
@@ -230,6 +274,10 @@ export class GeoRowLineWriter {
   readonly keyParts: string[] = ['', '', '', '', ''];
   private printedValue: unknown = undefined;
   private printedText = '';
+  private readonly lineFieldAt = new Int32Array(LINE_FIELDS.length);
+  /** After `lineText`: where in the line each duplicate key part lies (an empty range for ''). */
+  readonly lineKeyStart = new Int32Array(5);
+  readonly lineKeyEnd = new Int32Array(5);
 
   constructor(private readonly role: CaptureGeoRecoveryRole) {}
 
@@ -260,6 +308,123 @@ export class GeoRowLineWriter {
       parts[4] = this.keyText(row.heading, 'heading', -1);
     } else parts[4] = this.keyText(row.magneticHeading, 'magneticHeading', -1);
     return { text, routeCapable };
+  }
+
+  /**
+   * The output text of a heading line read from the line alone, without parsing it, with
+   * `lineKeyStart` and `lineKeyEnd` set; null when the text alone does not surely decide it (the line is then parsed
+   * and goes through `normalize`). Taken: a canonical line whose "monotonicNs" is plain digits
+   * without leading zeros, whose "timestampMs" is a positive number, whose "trueHeading" is a
+   * number or, where it is absent, whose first heading field that is not null is a number, and
+   * whose "latitude" and "longitude" are absent, null, a number or a string.
+   */
+  lineText(line: string): string | null {
+    if (this.role !== 'heading') return null;
+    const canonical = this.canonical;
+    if (!canonical.scan(line) || !this.uncheckedPrintAsTheyStand(line)) return null;
+    const at = this.findLineFields(line);
+    const { valueStart, valueEnd } = canonical;
+    const starts = this.lineKeyStart;
+    const ends = this.lineKeyEnd;
+    const clock = at[CLOCK_AT];
+    if (clock < 0 || !isClockDigits(line, valueStart[clock], valueEnd[clock])) return null;
+    starts[0] = valueStart[clock] + 1;
+    ends[0] = valueEnd[clock] - 1;
+    const wall = at[WALL_AT];
+    if (wall < 0) return null;
+    // A canonical number that begins with a digit and is not "0" is above zero.
+    const wallStart = valueStart[wall];
+    if (
+      !isDigit(line.charCodeAt(wallStart)) ||
+      (valueEnd[wall] - wallStart === 1 && line.charCodeAt(wallStart) === 48)
+    ) {
+      return null;
+    }
+    starts[1] = wallStart;
+    ends[1] = valueEnd[wall];
+    if (!this.lineKeyPart(line, at[LATITUDE_AT], 2) || !this.lineKeyPart(line, at[LONGITUDE_AT], 3))
+      return null;
+    let text = line;
+    let heading = at[TRUE_HEADING_AT];
+    if (heading >= 0) {
+      if (!isNumberStart(line.charCodeAt(valueStart[heading]))) return null;
+    } else {
+      heading = this.firstLineHeading(line);
+      if (heading < 0) return null;
+      text = `${line.slice(0, -1)},"trueHeading":${canonical.valueText(heading)}}`;
+    }
+    starts[4] = valueStart[heading];
+    ends[4] = valueEnd[heading];
+    return text;
+  }
+
+  /** The member index of each of `LINE_FIELDS` in the scanned line, -1 where it is absent. */
+  private findLineFields(line: string): Int32Array {
+    const at = this.lineFieldAt;
+    at.fill(-1);
+    const canonical = this.canonical;
+    for (let member = 0; member < canonical.count; member += 1) {
+      const start = canonical.keyStart[member];
+      const length = canonical.keyEnd[member] - start;
+      for (let field = 0; field < LINE_FIELDS.length; field += 1) {
+        if (LINE_FIELDS[field].length === length && line.startsWith(LINE_FIELDS[field], start)) {
+          at[field] = member;
+          break;
+        }
+      }
+    }
+    return at;
+  }
+
+  /** Whether every number the scan left unchecked prints back as its own text. */
+  private uncheckedPrintAsTheyStand(line: string): boolean {
+    const canonical = this.canonical;
+    for (let i = 0; i < canonical.uncheckedCount; i += 1) {
+      const member = canonical.unchecked[i];
+      const token = line.slice(canonical.valueStart[member], canonical.valueEnd[member]);
+      if (String(Number(token)) !== token) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The member of the heading normalising takes when "trueHeading" is absent: -1 when there is
+   * none or it is not a number (a text or any other value is read by the parsing path).
+   */
+  private firstLineHeading(line: string): number {
+    for (let field = TRUE_HEADING_AT + 1; field < LATITUDE_AT; field += 1) {
+      const index = this.lineFieldAt[field];
+      if (index < 0) continue;
+      const start = this.canonical.valueStart[index];
+      if (this.canonical.valueEnd[index] - start === 4 && line.startsWith('null', start)) continue;
+      return isNumberStart(line.charCodeAt(start)) ? index : -1;
+    }
+    return -1;
+  }
+
+  /**
+   * Sets key part `part` to the range of `keyPart` of a member's value (`index` -1: absent);
+   * false for a value to parse.
+   */
+  private lineKeyPart(line: string, index: number, part: number): boolean {
+    const starts = this.lineKeyStart;
+    const ends = this.lineKeyEnd;
+    starts[part] = 0;
+    ends[part] = 0;
+    if (index < 0) return true;
+    const start = this.canonical.valueStart[index];
+    const end = this.canonical.valueEnd[index];
+    if (end - start === 4 && line.startsWith('null', start)) return true;
+    const first = line.charCodeAt(start);
+    if (first === QUOTE) {
+      starts[part] = start + 1;
+      ends[part] = end - 1;
+      return true;
+    }
+    if (!isNumberStart(first)) return false;
+    starts[part] = start;
+    ends[part] = end;
+    return true;
   }
 
   /**

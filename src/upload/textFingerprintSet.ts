@@ -46,6 +46,42 @@ function fingerprintJoined(texts: readonly string[], separator: number, out: Uin
   out[2] = (h3 | 1) >>> 0;
 }
 
+/** `fingerprintJoined` of the ranges `starts[i]`..`ends[i]` of one text, without cutting them. */
+function fingerprintRanges(
+  text: string,
+  starts: Int32Array,
+  ends: Int32Array,
+  separator: number,
+  out: Uint32Array,
+): void {
+  let h1 = 1779033703;
+  let h2 = 3144134277;
+  let h3 = 1013904242;
+  let h4 = 2773480762;
+  for (let part = 0; part < starts.length; part += 1) {
+    const start = starts[part];
+    const from = part > 0 && separator >= 0 ? start - 1 : start;
+    const end = ends[part];
+    for (let i = from; i < end; i += 1) {
+      const k = i < start ? separator : text.charCodeAt(i);
+      h1 = h2 ^ Math.imul(h1 ^ k, 597399067);
+      h2 = h3 ^ Math.imul(h2 ^ k, 2869860233);
+      h3 = h4 ^ Math.imul(h3 ^ k, 951274213);
+      h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
+    }
+  }
+  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
+  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
+  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
+  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
+  h1 ^= h2 ^ h3 ^ h4;
+  h2 ^= h1;
+  h3 ^= h1;
+  out[0] = h1 >>> 0;
+  out[1] = h2 >>> 0;
+  out[2] = (h3 | 1) >>> 0;
+}
+
 export class TextFingerprintSet {
   private slots = new Uint32Array(INITIAL_SLOTS * LANES);
   private capacity = INITIAL_SLOTS;
@@ -66,8 +102,21 @@ export class TextFingerprintSet {
     return this.addPrint(texts, SEPARATOR);
   }
 
+  /**
+   * Adds the ranges `starts[i]`..`ends[i]` of `text` joined by "|", as `addJoined` of the cut
+   * texts would, without cutting them.
+   */
+  addJoinedRanges(text: string, starts: Int32Array, ends: Int32Array): boolean {
+    fingerprintRanges(text, starts, ends, SEPARATOR, this.scratch);
+    return this.addScratch();
+  }
+
   private addPrint(texts: readonly string[], separator: number): boolean {
     fingerprintJoined(texts, separator, this.scratch);
+    return this.addScratch();
+  }
+
+  private addScratch(): boolean {
     if (!this.insert(this.scratch, this.slots, this.capacity)) return false;
     this.used += 1;
     if (this.used > this.capacity * MAX_LOAD) this.grow();

@@ -82,6 +82,79 @@ describe('GeoRowLineWriter', () => {
   });
 });
 
+// Heading lines read without parsing where the text decides them, and lines it must not decide.
+const HEADING_LINES: [string, boolean][] = [
+  [
+    '{"monotonicNs":"9007199254740993","timestampMs":1700000000000,"magneticHeading":12.950000000000001}',
+    true,
+  ],
+  ['{"monotonicNs":"18","timestampMs":1700000000000,"trueHeading":90,"heading":4}', true],
+  ['{"monotonicNs":"0","timestampMs":0.5,"heading":-7.25,"latitude":"37.5","longitude":127}', true],
+  ['{"monotonicNs":"1","timestampMs":5,"magneticHeading":null,"bearingDegrees":3,"latitude":null}', true],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"note":"가나 \u2028","n":{"a":[1,2.5,{"b":null}]}}', true],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"__proto__":{"x":1}}', true],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"x":0.30000000000000004}', true],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"x":0.3000000000000000444}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"x":12345678901234567890}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":7e0}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"x":-0}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"note":"a\\u0041\\n\\"b"}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"note":"\ud83d\ude00"}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"heading":2}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1,"1":"index"}', false],
+  ['{"monotonicNs":"1", "timestampMs":5,"heading":1}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":1} ', false],
+  ['{"monotonicNs":"0042","timestampMs":5,"heading":7}', false],
+  ['{"monotonicNs":"","timestampMs":5,"heading":7}', false],
+  ['{"monotonicNs":"12a","timestampMs":5,"heading":7}', false],
+  ['{"monotonicNs":42,"timestampMs":5,"heading":7}', false],
+  ['{"timestampMonotonicNs":"42","timestampMs":5,"heading":7}', false],
+  ['{"monotonicNs":"1","timestampMs":0,"heading":7}', false],
+  ['{"monotonicNs":"1","timestampMs":-5,"heading":7}', false],
+  ['{"monotonicNs":"1","timestampMs":"5","heading":7}', false],
+  ['{"monotonicNs":"1","timestamp":5,"heading":7}', false],
+  ['{"monotonicNs":"1","timestampMs":5}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"trueHeading":"90","magneticHeading":3}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"trueHeading":null,"magneticHeading":3}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"magneticHeading":"3"}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":[3]}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":3,"latitude":{"a":1}}', false],
+  ['{"monotonicNs":"1","timestampMs":5,"heading":3,"longitude":true}', false],
+  ['{}', false],
+  ['[1]', false],
+];
+
+describe('GeoRowLineWriter.lineText', () => {
+  test.each(HEADING_LINES)('%s is read from its text: %p', (line, taken) => {
+    const writer = new GeoRowLineWriter('heading');
+    const text = writer.lineText(line);
+    expect(text !== null).toBe(taken);
+    if (text === null) return;
+    // As the recovery parses and normalises a line it does not read from its text.
+    const expected = normalizeGeoRow('heading', JSON.parse(line) as Record<string, unknown>, {
+      inPlace: true,
+    });
+    expect(expected).not.toBeNull();
+    expect(text).toBe(JSON.stringify(expected?.row));
+    const parts = [...writer.lineKeyStart].map((start, i) => line.slice(start, writer.lineKeyEnd[i]));
+    expect(parts).toEqual(geoRowDuplicateKeyParts(expected?.row ?? {}));
+  });
+
+  test('the parsing path follows a line read from its text with its own key', () => {
+    const writer = new GeoRowLineWriter('heading');
+    writer.lineText('{"monotonicNs":"5","timestampMs":9,"heading":1}');
+    const line = '{"monotonicNs":"7","timestampMs":"8","heading":2}';
+    const got = writer.normalize(JSON.parse(line) as Record<string, unknown>, line);
+    expect(got?.text).toBe('{"monotonicNs":"7","timestampMs":8,"heading":2,"trueHeading":2}');
+    expect(writer.keyParts).toEqual(['7', '8', '', '', '2']);
+  });
+
+  test.each<CaptureGeoRecoveryRole>(['gnss', 'rtk'])('%s lines are always parsed', (role) => {
+    const line = '{"monotonicNs":"1","timestampMs":5,"latitude":37.5,"longitude":127.25}';
+    expect(new GeoRowLineWriter(role).lineText(line)).toBeNull();
+  });
+});
+
 describe('CanonicalJsonLine', () => {
   test.each([
     ['{"a":1,"b":"x","c":[true,false,null],"d":{}}', true],

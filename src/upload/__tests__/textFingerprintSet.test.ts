@@ -28,3 +28,23 @@ test('texts added in parts are the texts joined by "|", and nothing else', () =>
   expect(set.addJoined(['', ''])).toBe(true);
   expect(set.add('|')).toBe(false);
 });
+
+test('ranges of a text added as parts are the ranges cut and joined by "|"', () => {
+  const set = new TextFingerprintSet();
+  const line = '{"a":"9007","b":1700,"c":12.5,"d":"x|y"}';
+  const ranges = (...pairs: [number, number][]) =>
+    [Int32Array.from(pairs.map(([start]) => start)), Int32Array.from(pairs.map(([, end]) => end))] as const;
+  const cut = (starts: Int32Array, ends: Int32Array) =>
+    [...starts].map((start, i) => line.slice(start, ends[i]));
+  const [starts, ends] = ranges([6, 10], [16, 20], [0, 0], [0, 0], [25, 29]);
+  expect(cut(starts, ends)).toEqual(['9007', '1700', '', '', '12.5']);
+  expect(set.addJoinedRanges(line, starts, ends)).toBe(true);
+  expect(set.add('9007|1700|||12.5')).toBe(false);
+  expect(set.addJoined(['9007', '1700', '', '', '12.5'])).toBe(false);
+  expect(set.addJoinedRanges(line, starts, ends)).toBe(false);
+  // The same texts split elsewhere are another key; a "|" inside a part is no separator.
+  expect(set.addJoinedRanges(line, ...ranges([6, 9], [16, 20], [0, 0], [0, 0], [25, 29]))).toBe(true);
+  expect(set.addJoinedRanges(line, ...ranges([35, 38]))).toBe(true);
+  expect(set.add('x|y')).toBe(false);
+  expect(set.addJoined(['x', 'y'])).toBe(false);
+});
