@@ -1,5 +1,5 @@
 import { randomFillSync } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -116,8 +116,16 @@ export function installNodePlatform(options?: {
     documentPicker: createNodeDocumentPicker(),
     dispose() {
       // A write still under way (a backup the app makes after an action) may add a file while
-      // the tree is removed: the removal tries again.
-      rmSync(rootDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 10 });
+      // the tree is removed. The tree is moved aside first, so such a write no longer lands in
+      // it; what a late write makes again at the old place stays in the temporary directory.
+      const removed = `${rootDir}.removed`;
+      try {
+        renameSync(rootDir, removed);
+      } catch {
+        rmSync(rootDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 10 });
+        return;
+      }
+      rmSync(removed, { recursive: true, force: true, maxRetries: 5, retryDelay: 10 });
     },
   };
   fileSystemPort.set(platform.fileSystem);
