@@ -133,13 +133,23 @@ export async function signInOnScreen(email: string, password: string): Promise<v
   fireEvent.press(screen.getByTestId('login-submit'));
 }
 
-/** Records `count` segments from the HUD: start, wait for the stop control, stop, wait for resume. */
-export async function recordSegments(count: number, recordMs = 0): Promise<void> {
+/**
+ * Records `count` segments from the HUD: start, wait for the stop control and the recorder, stop,
+ * wait for resume. The stop control is offered while the start still opens the sensor sidecars;
+ * a stop pressed before the recorder runs ends the take without video, so an operator who means
+ * to record waits for the recorder, and so does this.
+ */
+export async function recordSegments(
+  count: number,
+  recorder: { isRecording(): boolean },
+  recordMs = 0,
+): Promise<void> {
   for (let index = 0; index < count; index += 1) {
     const startLabel = index === 0 ? '촬영 시작' : '촬영 재개';
     await waitFor(() => expect(screen.getByLabelText(startLabel)).toBeEnabled(), { timeout: 10_000 });
     fireEvent.press(screen.getByLabelText(startLabel));
     await waitFor(() => expect(screen.getByLabelText('촬영 멈춤')).toBeEnabled(), { timeout: 10_000 });
+    await waitFor(() => expect(recorder.isRecording()).toBe(true), { timeout: 10_000 });
     if (recordMs > 0) await act(() => new Promise((resolve) => setTimeout(resolve, recordMs)));
     fireEvent.press(screen.getByLabelText('촬영 멈춤'));
     await waitFor(() => expect(screen.getByLabelText('촬영 재개')).toBeTruthy(), { timeout: 10_000 });
@@ -398,6 +408,8 @@ export interface RoadPhone {
   takes: RecordedTake[];
   /** Called once the recorder has written a chunk, before the app hears of it. */
   onTake: (() => void) | null;
+  /** The current process's recorder has been asked to record and has not ended yet. */
+  isRecording(): boolean;
   journal(): Record<string, unknown>[];
   /** A new module and view for a new process, carrying the journal over. */
   install(): SimulatedArCaptureView;
@@ -405,10 +417,12 @@ export interface RoadPhone {
 
 export function createRoadPhone(): RoadPhone {
   let module: SimulatedFieldCapture | null = null;
+  let installed: SimulatedArCaptureView | null = null;
   const takes: RecordedTake[] = [];
   const phone: RoadPhone = {
     takes,
     onTake: null,
+    isRecording: () => installed?.isRecording() ?? false,
     journal: () => module?.state.pendingJournals ?? [],
     install() {
       const carried = module?.state.pendingJournals ?? [];
@@ -436,7 +450,8 @@ export function createRoadPhone(): RoadPhone {
           phone.onTake?.();
         },
       });
-      return installSimulatedArCaptureView(view);
+      installed = installSimulatedArCaptureView(view);
+      return installed;
     },
   };
   return phone;

@@ -70,7 +70,7 @@ it('signs in, records three segments, uploads them byte for byte, starts the ana
     description: '성곽 조사',
   });
   await show({ name: 'capture', projectId: site.id });
-  await recordSegments(3);
+  await recordSegments(3, view);
   expect(view.recordings).toHaveLength(3);
   await waitFor(() => expect(road.sessions).toHaveLength(1));
   const localId = road.sessions[0].id;

@@ -142,7 +142,7 @@ describe('the road over a link that fails a third of the upload requests, with t
       const random = seeded(seed);
       let restarts = 0;
       road.actions = null;
-      installPhone();
+      const view = installPhone();
       mounted = renderRoad({ name: 'login' });
       await signInOnScreen('operator@tarnwick.test', 'field-pass-1');
       await waitFor(() => expect(server.state.requestsTo('POST', '/api/auth/login')).toHaveLength(1));
@@ -155,7 +155,7 @@ describe('the road over a link that fails a third of the upload requests, with t
       server.faults.chaos({ path: UPLOAD_PATHS, rate: 0.4, actions: FAULTS, random });
 
       await show({ name: 'capture', projectId: site.id });
-      await recordSegments(3);
+      await recordSegments(3, view);
       await waitFor(() => expect(road.sessions).toHaveLength(1));
       const localId = road.sessions[0].id;
       // Killed after recording, before the finish: the recorded segments stay on the phone.
@@ -350,7 +350,9 @@ describe('the road with the process killed, or one storage call failed, inside s
         await until(() => enabled(startLabel));
         const known = new Set(road.sessions.map((session) => session.id));
         fireEvent.press(screen.getByLabelText(startLabel));
-        await until(() => enabled('촬영 멈춤'));
+        // The stop control shows while the start still opens the sidecars; a stop pressed before
+        // the recorder runs ends the take without video, so the operator waits for the recorder.
+        await until(() => enabled('촬영 멈춤') && phone.isRecording());
         current = current ?? road.sessions.find((session) => !known.has(session.id))?.id ?? null;
         // Armed once the recorder has written its chunk: the app's own process dies, not the recorder.
         const point = pointIn('staging and record write');
@@ -531,7 +533,7 @@ describe('the road with the process killed at calls of the upload and single cal
     async (seed) => {
       const random = seeded(seed);
       road.actions = null;
-      installPhone();
+      const view = installPhone();
       mounted = renderRoad({ name: 'login' });
       await signInOnScreen('operator@tarnwick.test', 'field-pass-1');
       await waitFor(() => expect(road.actions).not.toBeNull());
@@ -541,7 +543,7 @@ describe('the road with the process killed at calls of the upload and single cal
         description: '',
       });
       await show({ name: 'capture', projectId: site.id });
-      await recordSegments(3);
+      await recordSegments(3, view);
       await waitFor(() => expect(road.sessions).toHaveLength(1));
       const localId = road.sessions[0].id;
       // Finished while the capture screen still holds it open, so no upload starts before its package.
