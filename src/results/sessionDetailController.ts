@@ -396,18 +396,22 @@ export async function handleExcludeUpload(
   );
 }
 
+/** The shown session's server id; without one the operator is told to upload first. */
+function linkedRemoteId(controller: SessionDetailController, sessionId: string): string | null {
+  const session = shownSession(controller, sessionId);
+  if (!session) return null;
+  const remoteId = remoteSessionIdOf(session);
+  if (!remoteId) controller.env.alert(NEEDS_UPLOAD_TITLE, NEEDS_UPLOAD_TEXT);
+  return remoteId;
+}
+
 export async function handleStartAnalysis(
   controller: SessionDetailController,
   sessionId: string,
 ): Promise<void> {
-  const session = shownSession(controller, sessionId);
-  if (!session) return;
-  const remoteId = remoteSessionIdOf(session);
+  const remoteId = linkedRemoteId(controller, sessionId);
+  if (!remoteId) return;
   const { alert, server } = controller.env;
-  if (!remoteId) {
-    alert(NEEDS_UPLOAD_TITLE, NEEDS_UPLOAD_TEXT);
-    return;
-  }
   await runAction(
     controller,
     async () => {
@@ -429,14 +433,9 @@ export async function handleQuickAccept(
   sessionId: string,
   choice: QuickResultChoice,
 ): Promise<void> {
-  const session = shownSession(controller, sessionId);
-  if (!session) return;
-  const remoteId = remoteSessionIdOf(session);
+  const remoteId = linkedRemoteId(controller, sessionId);
+  if (!remoteId) return;
   const { alert, server } = controller.env;
-  if (!remoteId) {
-    alert(NEEDS_UPLOAD_TITLE, NEEDS_UPLOAD_TEXT);
-    return;
-  }
   await runAction(
     controller,
     async () => {

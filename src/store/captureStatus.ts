@@ -96,6 +96,12 @@ export const RECOVERABLE_EVIDENCE_STATUSES: readonly CaptureSessionStatus[] = [
   'failed',
 ];
 
+/** Past the upload and not archived: the server held the session with every take it then had. */
+export const SERVER_HELD_STATUSES: readonly CaptureSessionStatus[] = captureSessionStatuses.slice(
+  captureSessionStatuses.indexOf('uploaded'),
+  captureSessionStatuses.indexOf('completed') + 1,
+);
+
 /** The server has taken the session past its analysis gate: processing, done or archived. */
 export const PAST_ANALYSIS_GATE_STATUSES: readonly CaptureSessionStatus[] = [
   ...captureSessionStatuses.slice(

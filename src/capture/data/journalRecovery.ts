@@ -8,7 +8,7 @@ import {
   type VideoEvidenceInspection,
 } from '@/native/fieldCapture';
 import { getFileSystem } from '@/platform/fileSystem';
-import { isPostCaptureSessionStatus } from '@/store/captureStatus';
+import { SERVER_HELD_STATUSES, isCaptureStatusIn, isPostCaptureSessionStatus } from '@/store/captureStatus';
 import { defaultCaptureQuality } from '@/store/sessionRecords';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
@@ -100,21 +100,6 @@ export interface CaptureRecoveryCoordinatorInput {
 }
 
 const KNOWN_STATES: ReadonlySet<string> = new Set(PENDING_CAPTURE_JOURNAL_STATES);
-
-/** Finished statuses past the upload: the server held the session with every take it then had. */
-const SERVER_HOLDS_WHOLE: ReadonlySet<unknown> = new Set([
-  'uploaded',
-  'quickProcessing',
-  'quickReady',
-  'visualProcessing',
-  'visualReady',
-  'preciseProcessing',
-  'preciseReady',
-  'fusionProcessing',
-  'fusionReady',
-  'registrationProcessing',
-  'completed',
-]);
 
 function isKnownState(value: unknown): value is PendingCaptureJournalState {
   return typeof value === 'string' && KNOWN_STATES.has(value);
@@ -586,7 +571,7 @@ export async function runCaptureRecoveryCoordinator(
       // its segments. Once the server held the session whole, it now lacks this chunk, so the
       // session goes back to the upload; its remote binding stays, and the upload sends what the
       // server is missing to the same remote session.
-      if (SERVER_HOLDS_WHOLE.has(stored.status)) {
+      if (isCaptureStatusIn(SERVER_HELD_STATUSES, stored.status)) {
         captureFilesLog.warn(
           'Journal chunk recovered into an uploaded session; it goes back to the upload.',
           {

@@ -5,6 +5,7 @@ import {
   LOCAL_CAPTURE_STATUSES,
   NON_RESTORABLE_STATUSES,
   PAST_ANALYSIS_GATE_STATUSES,
+  SERVER_HELD_STATUSES,
   POST_CAPTURE_STATUSES,
   RECOVERABLE_EVIDENCE_STATUSES,
   UNFINISHED_RECORDING_STATUSES,
@@ -116,6 +117,24 @@ describe('redundant-finalize rule', () => {
     [42, false],
   ])('%p gives %p', (thrown, expected) => {
     expect(isRedundantFinalizeTransitionError(thrown)).toBe(expected);
+  });
+});
+
+describe('the statuses the server held whole', () => {
+  it('run from "uploaded" to "completed", without "failed" and "archived"', () => {
+    expect(SERVER_HELD_STATUSES).toEqual([
+      'uploaded',
+      'quickProcessing',
+      'quickReady',
+      'visualProcessing',
+      'visualReady',
+      'preciseProcessing',
+      'preciseReady',
+      'fusionProcessing',
+      'fusionReady',
+      'registrationProcessing',
+      'completed',
+    ]);
   });
 });
 
