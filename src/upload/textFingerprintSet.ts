@@ -12,6 +12,21 @@ const MAX_LOAD = 0.75;
 
 const SEPARATOR = '|'.charCodeAt(0);
 
+/** The last mixing of the four lanes into a slot's three words. */
+function finishFingerprint(h1: number, h2: number, h3: number, h4: number, out: Uint32Array): void {
+  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
+  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
+  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
+  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
+  h1 ^= h2 ^ h3 ^ h4;
+  h2 ^= h1;
+  h3 ^= h1;
+  out[0] = h1 >>> 0;
+  out[1] = h2 >>> 0;
+  // The low bit marks a slot as taken, so an all-zero slot is always free.
+  out[2] = (h3 | 1) >>> 0;
+}
+
 /**
  * Three 32-bit words of a 128-bit multiply-xor hash over the UTF-16 code units of the texts
  * joined by `separator` (a code unit; none when negative): the same words as for the joined text,
@@ -33,17 +48,7 @@ function fingerprintJoined(texts: readonly string[], separator: number, out: Uin
       h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
     }
   }
-  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
-  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
-  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
-  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
-  h1 ^= h2 ^ h3 ^ h4;
-  h2 ^= h1;
-  h3 ^= h1;
-  out[0] = h1 >>> 0;
-  out[1] = h2 >>> 0;
-  // The low bit marks a slot as taken, so an all-zero slot is always free.
-  out[2] = (h3 | 1) >>> 0;
+  finishFingerprint(h1, h2, h3, h4, out);
 }
 
 /** `fingerprintJoined` of the ranges `starts[i]`..`ends[i]` of one text, without cutting them. */
@@ -70,16 +75,7 @@ function fingerprintRanges(
       h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
     }
   }
-  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
-  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
-  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
-  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
-  h1 ^= h2 ^ h3 ^ h4;
-  h2 ^= h1;
-  h3 ^= h1;
-  out[0] = h1 >>> 0;
-  out[1] = h2 >>> 0;
-  out[2] = (h3 | 1) >>> 0;
+  finishFingerprint(h1, h2, h3, h4, out);
 }
 
 export class TextFingerprintSet {
