@@ -11,10 +11,12 @@ import { appendBackgroundUploadLog, type BackgroundUploadLogLevel } from './back
 import { backgroundUploadPhaseDetailLine } from './backgroundUploadProgress';
 import type { SetQueueState } from './persistentUploadQueue';
 import { failureEndsNeedingRepair, needsRepairError } from './incurableUploadFailure';
+import { isUploadHeldByOpenCapture } from './openCaptures';
 import { formatQueuedUploadFailureMessage } from './queuedUploadFailureText';
 import type { uploadCaptureSession } from './uploadCaptureSession';
 import type { CaptureUploadProgress, UploadQueueItem } from './types';
 import { captureUploadFileCount } from './uploadFiles';
+import { UploadQueueError } from './uploadFailure';
 import { rejectedCaptureFileRole, uploadFailureErrorCode } from './uploadRoles';
 import { isStatusBeforeUpload, storedUploadState, uploadState } from './uploadState';
 
@@ -216,6 +218,10 @@ async function runAttempt(
 
   const attempt = new Attempt(session, site, captureUploadFileCount(session), store, now);
   await setQueueState('uploading');
+  // The capture screen may have taken the session back for another take while the queue's row was
+  // written; its status then stays the screen's.
+  if (isUploadHeldByOpenCapture(store.getSession(sessionId), sessionId))
+    throw new UploadQueueError('UPLOAD_CAPTURE_STILL_OPEN', true);
   attempt.log(START_LINE, 'info');
   await store.reconcileSession(sessionId, {
     status: 'uploading',

@@ -182,4 +182,6 @@ export function disposeCaptureScreen(context: CaptureScreenContext): void {
   cancelQualityWatchdog(context);
   if (working.tapReticleTimer !== null) clearTimeout(working.tapReticleTimer);
   working.tapReticleTimer = null;
+  working.releaseResumeHold?.();
+  working.releaseResumeHold = null;
 }

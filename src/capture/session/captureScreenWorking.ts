@@ -53,6 +53,11 @@ export interface CaptureScreenWorking {
   resumeDone: boolean;
   /** The resume is reading the paused session back; a record or finish press waits for it. */
   resumeInProgress: boolean;
+  /**
+   * Releases the upload queue's hold that the resume took when it claimed the paused session,
+   * before its first read: the queue must not take the session up while the screen reads it back.
+   */
+  releaseResumeHold: (() => void) | null;
   // Live quality.
   qualityBuffer: CaptureQuality;
   qualityCommitTimer: Timer | null;
@@ -100,6 +105,7 @@ export function createCaptureScreenWorking(deviceHealth: CaptureDeviceHealth): C
     recordingSampleStarts: null,
     resumeDone: false,
     resumeInProgress: false,
+    releaseResumeHold: null,
     qualityBuffer: initialCaptureQuality(),
     qualityCommitTimer: null,
     qualityWatchdog: null,

@@ -12,6 +12,7 @@ import { log } from '@/foundation/log';
 import { unavailableCaptureDeviceHealth, type CaptureDeviceHealth } from '@/native/fieldCapture';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSegment } from '@/store/types';
+import { markCaptureOpen } from '@/upload/openCaptures';
 
 import type { CaptureScreenContext } from './captureScreenContext';
 import { IMU_TAIL_LIMIT, type CaptureSampleCounts, type CaptureSampleTails } from './captureSensorController';
@@ -90,6 +91,9 @@ export async function runCaptureResume(
   // A capture this screen already began is not taken over by the one the route names.
   if (working.currentSessionId !== null || working.startInProgress || working.recordingActive) return;
   working.resumeDone = true;
+  // Held from the claim on: a session the queue took up while its draft was read could no longer
+  // be set recording, and the screen would offer a resume that fails.
+  const releaseHold = markCaptureOpen(sessionId);
 
   let draft: Awaited<ReturnType<typeof loadCaptureDraft>>;
   working.resumeInProgress = true;
@@ -97,26 +101,39 @@ export async function runCaptureResume(
     draft = await services.loadCaptureDraft(sessionId);
   } catch (error) {
     captureLog.error('Draft restore failed.', error);
+    releaseHold();
     return;
   } finally {
     working.resumeInProgress = false;
   }
-  if (working.disposed) return;
+  // The upload may have taken the session up before the hold; it is then left to the upload.
+  const current = context.storeActions().getSession(sessionId);
+  if (working.disposed || !current || current.status !== 'paused') {
+    if (!working.disposed && current)
+      captureLog.info('Resume skipped: the session left "paused" while it was read back.', current.status);
+    releaseHold();
+    return;
+  }
   // The draft holds every staged segment; a take recovered from the recorder's journal after a
   // crash is only in the session record, and is taken from there.
   const fromDraft = Array.isArray(draft?.segments) && draft.segments.length > 0 ? draft.segments : null;
-  const segments = fromDraft ? withStoredOnlySegments(fromDraft, record.segments) : listOf(record.segments);
-  if (segments.length === 0) return;
+  const segments = fromDraft ? withStoredOnlySegments(fromDraft, current.segments) : listOf(current.segments);
+  if (segments.length === 0) {
+    releaseHold();
+    return;
+  }
+  working.releaseResumeHold?.();
+  working.releaseResumeHold = releaseHold;
 
-  const title = captureSessionTitleOrFallback(record.title, record.startedAt);
-  const target = (record.operatorTarget ?? null) as OperatorTargetState | null;
+  const title = captureSessionTitleOrFallback(current.title, current.startedAt);
+  const target = (current.operatorTarget ?? null) as OperatorTargetState | null;
   working.currentSessionId = sessionId;
-  working.sessionStartedAt = record.startedAt;
+  working.sessionStartedAt = current.startedAt;
   working.sessionTitle = title;
   working.operatorTarget = target;
-  working.deviceMetadata = record.device;
+  working.deviceMetadata = current.device;
   working.startDeviceHealth =
-    (record.deviceHealth?.start as CaptureDeviceHealth | null | undefined) ??
+    (current.deviceHealth?.start as CaptureDeviceHealth | null | undefined) ??
     unavailableCaptureDeviceHealth();
   working.segments = segments;
   working.fileIntegrity = draft?.fileIntegrity ? { ...draft.fileIntegrity } : {};
@@ -179,8 +196,8 @@ export async function runCaptureResume(
     .catch(() => undefined);
 
   store.dispatch({ type: 'segmentsChanged', segments });
-  if (record.quality) updateQuality(context, record.quality);
-  store.dispatch({ type: 'elapsedChanged', seconds: record.durationSeconds });
+  if (current.quality) updateQuality(context, current.quality);
+  store.dispatch({ type: 'elapsedChanged', seconds: current.durationSeconds });
   const last = segments[segments.length - 1];
   store.dispatch({
     type: 'segmentRoleSet',

@@ -3,6 +3,7 @@ import type { UploadAuthorization } from '@/server/types';
 import type { CaptureSession } from '@/store/types';
 
 import { listBackgroundUploadLogs } from '../backgroundUploadLog';
+import { markCaptureOpen } from '../openCaptures';
 import { UploadQueueError } from '../uploadFailure';
 import { isQueuedUploadRunning, runQueuedCaptureUpload } from '../queuedUploadWorker';
 import type { CaptureUploadProgress, CaptureUploadResult } from '../types';
@@ -281,6 +282,31 @@ describe('runQueuedCaptureUpload', () => {
     expect(await run('session_nowhere')).toBe('UPLOAD_QUEUE_SESSION_NOT_FOUND');
     expect(await run(sessions[1].id)).toBe('UPLOAD_QUEUE_PROJECT_NOT_FOUND');
     expect(recorded.writes).toEqual([]);
+  });
+
+  it('a capture screen that takes the session back while the queue row is written keeps its status', async () => {
+    const { store, sessions } = await storeWith([{ status: 'paused' }]);
+    const recorded = recordingActions(store);
+    const id = sessions[0].id;
+    const uploader = jest.fn(async () => resultOf());
+    let release: () => void = () => undefined;
+    const failure = await runQueuedCaptureUpload({
+      item: { sessionId: id },
+      // The resume claims the session in the middle of the queue's own write.
+      setQueueState: async (phase) => {
+        if (phase === 'uploading') release = markCaptureOpen(id);
+      },
+      store: recorded.actions,
+      uploader: uploader as unknown as Uploader,
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    release();
+    expect(failure).toMatchObject({ message: 'UPLOAD_CAPTURE_STILL_OPEN', retryable: true });
+    expect(uploader).not.toHaveBeenCalled();
+    expect(recorded.writes).toEqual([]);
+    expect(store.getSession(id)?.status).toBe('paused');
   });
 
   it('a failed progress write fails the attempt with that write error and skips the failure bookkeeping', async () => {

@@ -5,10 +5,11 @@ import { unavailableCaptureDeviceHealth } from '@/native/fieldCapture';
 import { installSimulatedFieldCapture } from '@/native/simulatedFieldCapture';
 import { AppStore } from '@/store/appStore';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
+import { isCaptureOpen, isUploadHeldByOpenCapture, resetOpenCapturesForTests } from '@/upload/openCaptures';
 import { documentUri, writeFileBytes } from '@testkit/testFiles';
 
 import type { CaptureScreenContext } from '../captureScreenContext';
-import { createCaptureScreenContext } from '../captureScreenController';
+import { createCaptureScreenContext, disposeCaptureScreen } from '../captureScreenController';
 import { createCaptureSessionRecord } from '../captureRecords';
 import { canStartRecording } from '../recordingLifeCycle';
 import { canFinishSession } from '../sessionFinish';
@@ -96,6 +97,7 @@ async function until(done: () => boolean): Promise<void> {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  resetOpenCapturesForTests();
 });
 
 describe('the resume', () => {
@@ -279,6 +281,60 @@ describe('the resume', () => {
     await resume;
     expect(rig.context.working.currentSessionId).toBe(SESSION_ID);
     expect(canStartRecording(rig.context)).toBe(true);
+  });
+
+  it('holds the session from the upload while it reads the draft, and keeps the hold once it has it', async () => {
+    const rig = await resumeRig();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const resume = runCaptureResume(rig.context, {
+      ...RESUME_SERVICES,
+      loadCaptureDraft: async (id) => {
+        await gate;
+        return RESUME_SERVICES.loadCaptureDraft(id);
+      },
+    });
+    expect(isUploadHeldByOpenCapture(rig.store.getSession(SESSION_ID), SESSION_ID)).toBe(true);
+    release();
+    await resume;
+    expect(isCaptureOpen(SESSION_ID)).toBe(true);
+    disposeCaptureScreen(rig.context);
+    expect(isCaptureOpen(SESSION_ID)).toBe(false);
+  });
+
+  it.each([
+    ['uploading', 'the upload took the session up before the hold'],
+    ['readyToUpload', 'another screen finished it'],
+  ] as const)(
+    'leaves a session that became "%s" while the draft was read to the upload (%s)',
+    async (status, _why) => {
+      const rig = await resumeRig();
+      jest.spyOn(console, 'info').mockImplementation(() => undefined);
+      await runCaptureResume(rig.context, {
+        ...RESUME_SERVICES,
+        loadCaptureDraft: async (id) => {
+          const draft = await RESUME_SERVICES.loadCaptureDraft(id);
+          await rig.store.reconcileSession(SESSION_ID, { status });
+          return draft;
+        },
+      });
+      expect(rig.context.working).toMatchObject({ currentSessionId: null, segments: [] });
+      expect(rig.context.store.getState().displayedSessionId).toBeNull();
+      expect(canStartRecording(rig.context)).toBe(true);
+      expect(isCaptureOpen(SESSION_ID)).toBe(false);
+    },
+  );
+
+  it('lets go of the hold when the draft cannot be read', async () => {
+    const rig = await resumeRig();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await runCaptureResume(rig.context, {
+      ...RESUME_SERVICES,
+      loadCaptureDraft: async () => {
+        throw new Error('CAPTURE_STORAGE_UNAVAILABLE');
+      },
+    });
+    expect(isCaptureOpen(SESSION_ID)).toBe(false);
   });
 
   it('leaves alone a capture the screen began before it could act', async () => {
