@@ -56,7 +56,8 @@ async function press(alert: ShownAlert, text: string, settled: () => boolean): P
   const button = alert.buttons.find((candidate) => candidate.text === text);
   if (!button) throw new Error(`no button ${text}`);
   button.onPress?.();
-  for (let i = 0; i < 1000 && !settled(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (const deadline = Date.now() + 10_000; !settled() && Date.now() < deadline;)
+    await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 it('offers a newer build with its notes, a later choice and a dismissible alert', async () => {

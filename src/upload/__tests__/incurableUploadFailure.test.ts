@@ -49,8 +49,10 @@ describe('the queue and incurable failures', () => {
     );
     return { queue, attempts };
   }
+  // Bounded by time, not by turns: the queue's own row writes reach real files and slow down
+  // with the machine's load.
   const settled = async (queue: PersistentUploadQueue) => {
-    for (let i = 0; i < 200; i += 1) {
+    for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
       const [item] = queue.snapshot();
       if (item && (item.terminal || item.state === 'completed')) return item;
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -93,7 +95,8 @@ describe('the queue and incurable failures', () => {
     const { queue, attempts } = queueFailingWith([new Error('boom')]);
     await queue.enqueue('s1', { reviveTerminal: true });
     // Five quick attempts, then the long back-off: still waiting, never ended.
-    for (let i = 0; i < 400 && queue.snapshot()[0]?.waitingReason !== 'LONG_BACKOFF_PENDING'; i += 1) {
+    const deadline = Date.now() + 20_000;
+    while (queue.snapshot()[0]?.waitingReason !== 'LONG_BACKOFF_PENDING' && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await queue.setProcessingEnabled(false);

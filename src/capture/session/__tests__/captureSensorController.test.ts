@@ -176,7 +176,7 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Lets the background RTK start run its native round trips. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1)
+  for (const deadline = Date.now() + 10_000; !condition() && Date.now() < deadline;)
     await new Promise<void>((resolve) => setTimeout(resolve, 1));
   if (!condition()) throw new Error('condition not reached');
 }

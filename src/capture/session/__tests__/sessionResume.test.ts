@@ -92,7 +92,8 @@ async function resumeRig(
 
 /** The resume's sidecar reads run on after it; this waits until they have landed. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (const deadline = Date.now() + 10_000; !done() && Date.now() < deadline;)
+    await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 afterEach(() => {
