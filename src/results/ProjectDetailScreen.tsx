@@ -26,6 +26,7 @@ import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
 import { useUploadQueue } from '@/upload/UploadQueueProvider';
 
 import type { PollArming } from './armedPoll';
+import { LocalDataLoading } from './LocalDataLoading';
 import { runGalleryImport } from './galleryImport';
 import { sessionPriority, type SpatialEntry } from './projectDetailRows';
 import { runServerSessionPull } from './serverSessionPull';
@@ -54,18 +55,9 @@ function UnknownProject({ onBack, onList }: { onBack: () => void; onList: () => 
 
 /** Until the store has restored, a site that exists is not yet known: say so rather than "not found". */
 function LoadingProject({ onBack }: { onBack: () => void }) {
-  const { colors } = useTheme();
   return (
     <AppScreen header={<AppHeader title={PRODUCT_TERMS.site} onBack={onBack} />}>
-      <View
-        accessible
-        accessibilityLabel="로컬 데이터를 불러오는 중입니다."
-        accessibilityLiveRegion="polite"
-        style={styles.notFound}
-      >
-        <ActivityIndicator color={colors.primary} />
-        <Text style={[styles.count, { color: colors.textMuted }]}>로컬 데이터를 불러오는 중입니다.</Text>
-      </View>
+      <LocalDataLoading />
     </AppScreen>
   );
 }

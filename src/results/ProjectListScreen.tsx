@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PRODUCT_DISPLAY_NAME, PRODUCT_TERMS } from '@/foundation/format/productTerms';
 import { AppHeader, AppScreen, Icon } from '@/foundation/kit';
@@ -18,6 +18,7 @@ import { useAppStoreActions, useAppStoreReady, useProjects, useSessions } from '
 import type { CaptureSession, Project } from '@/store/types';
 
 import type { PollArming } from './armedPoll';
+import { LocalDataLoading } from './LocalDataLoading';
 
 import { deleteProject, deleteProjectConfirmMessage, deleteProjectErrorMessage } from './projectDeletion';
 import { ProjectDataRow } from './ProjectDataRow';
@@ -151,17 +152,7 @@ export function ProjectListScreen() {
 
   let body;
   if (!isReady) {
-    body = (
-      <View
-        accessible
-        accessibilityLabel="로컬 데이터를 불러오는 중입니다."
-        accessibilityLiveRegion="polite"
-        style={styles.loading}
-      >
-        <ActivityIndicator color={colors.primary} />
-        <Text style={[styles.muted, { color: colors.textMuted }]}>로컬 데이터를 불러오는 중입니다.</Text>
-      </View>
-    );
+    body = <LocalDataLoading />;
   } else if (rows.length === 0) {
     body = (
       <View
@@ -267,7 +258,6 @@ const styles = StyleSheet.create({
   },
   headingTitle: { fontSize: typography.heading, fontWeight: '800' },
   muted: { fontSize: typography.label },
-  loading: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
   empty: {
     alignItems: 'center',
     gap: spacing.xs,

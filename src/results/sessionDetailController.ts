@@ -397,6 +397,11 @@ export async function handleExcludeUpload(
 }
 
 /** The shown session's server id; without one the operator is told to upload first. */
+function shownRemoteId(controller: SessionDetailController, sessionId: string): string | null {
+  const session = shownSession(controller, sessionId);
+  return session ? remoteSessionIdOf(session) : null;
+}
+
 function linkedRemoteId(controller: SessionDetailController, sessionId: string): string | null {
   const session = shownSession(controller, sessionId);
   if (!session) return null;
@@ -456,8 +461,7 @@ export async function handleQuickReject(
   controller: SessionDetailController,
   sessionId: string,
 ): Promise<void> {
-  const session = shownSession(controller, sessionId);
-  const remoteId = session ? remoteSessionIdOf(session) : null;
+  const remoteId = shownRemoteId(controller, sessionId);
   if (!remoteId) return;
   await runAction(
     controller,
@@ -483,8 +487,7 @@ export async function handleRefreshProcessing(
   controller: SessionDetailController,
   sessionId: string,
 ): Promise<void> {
-  const session = shownSession(controller, sessionId);
-  const remoteId = session ? remoteSessionIdOf(session) : null;
+  const remoteId = shownRemoteId(controller, sessionId);
   if (!remoteId) return;
   await runAction(controller, () => refreshAfterServerAction(controller, sessionId, remoteId), {
     log: 'Processing refresh failed.',

@@ -223,6 +223,16 @@ async function tryTwice<T>(step: string, sessionId: string, run: () => Promise<T
   }
 }
 
+/** The outbox names the package's videos for the upload; written like the other package steps. */
+function writePackageOutbox(sessionId: string, packaged: readonly CapturePackageSegment[]): Promise<string> {
+  return tryTwice('outbox', sessionId, () =>
+    writeCaptureUploadOutbox(
+      sessionId,
+      packaged.map((segment) => segment.videoUri as string),
+    ),
+  );
+}
+
 /**
  * "debug.json" is an aid, not evidence: when it cannot be written the package goes on without
  * it, and the manifest says no debug file was written.
@@ -381,12 +391,7 @@ export async function finalizeCaptureFiles(input: CaptureFinalizeInput): Promise
     segments: packaged,
   });
   await tryTwice('manifest', sessionId, () => writeAtomicJson(manifestUri, manifest));
-  await tryTwice('outbox', sessionId, () =>
-    writeCaptureUploadOutbox(
-      sessionId,
-      packaged.map((segment) => segment.videoUri as string),
-    ),
-  );
+  await writePackageOutbox(sessionId, packaged);
   const queued = packaged.map((segment): CapturePackageSegment => ({ ...segment, durability: 'QUEUED' }));
   await recordIntentAfterManifest(sessionId, 'SEGMENT_COMMIT');
 
@@ -515,12 +520,7 @@ export async function finalizeMinimalCaptureVideoPackage(
     });
     await tryTwice('manifest', sessionId, () => writeAtomicJson(manifestUri, manifest));
   }
-  await tryTwice('outbox', sessionId, () =>
-    writeCaptureUploadOutbox(
-      sessionId,
-      packaged.map((segment) => segment.videoUri as string),
-    ),
-  );
+  await writePackageOutbox(sessionId, packaged);
   await recordIntentAfterManifest(sessionId, 'MINIMAL_PACKAGE');
 
   return {

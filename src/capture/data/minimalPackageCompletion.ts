@@ -7,7 +7,7 @@
 import { isPlainRecord, nonEmptyText } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { getFileSystem } from '@/platform/fileSystem';
-import { captureSavedStatuses } from '@/capture/session/captureRecords';
+import { capturePackageAddresses, captureSavedStatuses } from '@/capture/session/captureRecords';
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
 import { capturePackagePaths, isValidCaptureSessionId } from './captureLayout';
@@ -147,16 +147,7 @@ function finalizeInputOf(session: CaptureSession, segments: CapturePackageSegmen
 function completedRecord(session: CaptureSession, result: CaptureFinalizeResult): CaptureSession {
   return {
     ...session,
-    videoUri: result.videoUri,
-    manifestUri: result.manifestUri,
-    sensorDataUri: result.sensorDataUri,
-    arDataUri: result.arDataUri,
-    locationDataUri: result.locationDataUri,
-    headingDataUri: result.headingDataUri,
-    rtkDataUri: result.rtkDataUri,
-    poseDataUri: result.poseDataUri,
-    depthDataUri: result.depthDataUri,
-    debugDataUri: result.debugDataUri,
+    ...capturePackageAddresses(result),
     segments: result.segments as CaptureSegment[],
     ...captureSavedStatuses(result),
   };

@@ -106,6 +106,22 @@ export function captureSavedStatuses(result: SavedStatusesInput): CaptureSavedSt
   };
 }
 
+/** The files of a written package, as the session record names them. */
+export function capturePackageAddresses(result: CaptureFinalizeResult): Partial<CaptureSession> {
+  return {
+    videoUri: result.videoUri,
+    manifestUri: result.manifestUri,
+    sensorDataUri: result.sensorDataUri,
+    arDataUri: result.arDataUri,
+    locationDataUri: result.locationDataUri,
+    headingDataUri: result.headingDataUri,
+    rtkDataUri: result.rtkDataUri,
+    poseDataUri: result.poseDataUri,
+    depthDataUri: result.depthDataUri,
+    debugDataUri: result.debugDataUri,
+  };
+}
+
 /** The RTK summary of a session before any RTK sample: no source, "disconnected". */
 export function emptyRtkSummary(): Record<string, unknown> {
   return {

@@ -24,7 +24,12 @@ import { storedUploadState } from '@/upload/uploadState';
 import { buildCaptureScreenAcceptance } from './captureScreenAcceptance';
 import type { CaptureScreenContext } from './captureScreenContext';
 import { flushRecordingSensors } from './captureScreenSensors';
-import { buildConnectivity, captureDurationSeconds, captureSavedStatuses } from './captureRecords';
+import {
+  buildConnectivity,
+  captureDurationSeconds,
+  capturePackageAddresses,
+  captureSavedStatuses,
+} from './captureRecords';
 import { withStoredOnlySegments } from './recoveredSegments';
 
 const captureLog = log('[capture]');
@@ -133,21 +138,6 @@ function finishTitle(context: CaptureScreenContext, given: string | undefined, s
   return generateFieldCaptureAutoTitle(Number.isFinite(start) ? start : context.env.now());
 }
 
-function packageAddresses(result: CaptureFinalizeResult): Partial<CaptureSession> {
-  return {
-    videoUri: result.videoUri,
-    manifestUri: result.manifestUri,
-    sensorDataUri: result.sensorDataUri,
-    arDataUri: result.arDataUri,
-    locationDataUri: result.locationDataUri,
-    headingDataUri: result.headingDataUri,
-    rtkDataUri: result.rtkDataUri,
-    poseDataUri: result.poseDataUri,
-    depthDataUri: result.depthDataUri,
-    debugDataUri: result.debugDataUri,
-  };
-}
-
 /** What every package of a finish is built from; the video-only package reads no more. */
 function packageBasis(
   context: CaptureScreenContext,
@@ -182,7 +172,7 @@ function readyToUploadPatch(
     title,
     endedAt,
     durationSeconds: captureDurationSeconds(startedAt, endedAt),
-    ...packageAddresses(result),
+    ...capturePackageAddresses(result),
     segments: result.segments,
     stopReason: 'user',
     errorCode: undefined,
