@@ -18,6 +18,7 @@ import { applyServerProjectSnapshot } from '@/results/projectSnapshot';
 import { applyServerSessionSnapshot } from '@/results/sessionSnapshot';
 import { parseRemoteCaptureSessionSnapshot } from '@/server/responseParsers';
 import { AppStore } from '@/store/appStore';
+import { isAppStateKey } from '@/store/stateJournal';
 import { APP_STATE_STORAGE_KEY, type CaptureSession } from '@/store/types';
 
 const RUNS = 5;
@@ -81,7 +82,8 @@ async function main(): Promise<void> {
   let writes = 0;
   const setItem = platform.keyValueStore.setItem.bind(platform.keyValueStore);
   platform.keyValueStore.setItem = async (key: string, value: string) => {
-    if (key === APP_STATE_STORAGE_KEY) {
+    // The state row, or an entry of its journal beside it.
+    if (isAppStateKey(key)) {
       bytes += Buffer.byteLength(value, 'utf8');
       writes += 1;
     }
@@ -109,7 +111,7 @@ async function main(): Promise<void> {
     return { ms: Number(process.hrtime.bigint() - start) / 1e6, writes, bytes };
   }
 
-  /** One persist of the store's state as it stands: the write every fold ends with at least. */
+  /** One persist of a one-session patch on the state as it stands: the least write a fold can end with. */
   async function persistOnce(store: AppStore): Promise<Figures> {
     const [first] = store.getSnapshot().sessions;
     return measure(() => store.reconcileSessions([{ id: first.id, patch: {} }]));

@@ -24,7 +24,7 @@ import { getRemoteSession, listModelAssets, listProcessingJobs } from '@/server/
 import { SERVER_TOKEN_STORAGE_KEY } from '@/server/tokenStorage';
 import { AppStore } from '@/store/appStore';
 import { APP_STATE_STORAGE_KEY, type CaptureSession, type Project } from '@/store/types';
-import { APP_STATE_JOURNAL_KEY_PREFIX } from '@/store/stateJournal';
+import { APP_STATE_JOURNAL_KEY_PREFIX, isAppStateKey } from '@/store/stateJournal';
 import { getRemoteAnalysisStatus } from '@/upload/remoteSessionActions';
 
 import { startFieldServer } from '../tools/field-server';
@@ -195,7 +195,7 @@ async function main(): Promise<void> {
   const setItem = platform.keyValueStore.setItem.bind(platform.keyValueStore);
   platform.keyValueStore.setItem = async (key: string, value: string) => {
     // The state row, or an entry of its journal beside it.
-    if (key === APP_STATE_STORAGE_KEY || key.startsWith(APP_STATE_JOURNAL_KEY_PREFIX)) {
+    if (isAppStateKey(key)) {
       bytes += Buffer.byteLength(value, 'utf8');
       writes += 1;
     }

@@ -1,11 +1,8 @@
 import { testPlatform } from '@/platform/node/testPlatform';
-import { APP_STATE_JOURNAL_KEY_PREFIX, applyJournalOperations } from '@/store/stateJournal';
+import { APP_STATE_JOURNAL_KEY_PREFIX, applyJournalOperations, isAppStateKey } from '@/store/stateJournal';
 import { APP_STATE_STORAGE_KEY } from '@/store/types';
 
-/** Whether a key-value key holds the store's state: the state row or an entry of its journal. */
-export function isAppStateKey(key: string | null): boolean {
-  return key === APP_STATE_STORAGE_KEY || (key?.startsWith(APP_STATE_JOURNAL_KEY_PREFIX) ?? false);
-}
+export { isAppStateKey };
 
 /**
  * The stored state as the next start reads it, as the text a fold would write: the state row

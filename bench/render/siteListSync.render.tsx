@@ -12,6 +12,7 @@ import { resetServerTokenState } from '@/server/serverTokens';
 import { SERVER_TOKEN_STORAGE_KEY } from '@/server/tokenStorage';
 import { APP_STATE_STORAGE_KEY } from '@/store/types';
 import { installNodeHttpFetch } from '@testkit/nodeHttpFetch';
+import { storedAppStateText } from '@testkit/storedAppState';
 
 jest.mock('expo-router', () => jest.requireActual('@/results/__tests__/screenKit').expoRouterDouble);
 
@@ -25,7 +26,8 @@ const server = withFieldServer();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function boundSites(): number {
-  const text = testPlatform().keyValueStore.rows.get(APP_STATE_STORAGE_KEY);
+  // The row with the journal's entries over it: an action's write lands in the journal.
+  const text = storedAppStateText();
   if (!text) return 0;
   const { projects } = JSON.parse(text) as { projects: { remoteProjectId?: string }[] };
   return projects.filter((project) => project.remoteProjectId).length;

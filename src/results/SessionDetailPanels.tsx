@@ -36,7 +36,7 @@ import {
   STOP_REASON_LABELS,
   uploadLastError,
 } from './sessionDetailModel';
-import { shownFailureText } from './shownFailureText';
+import { shownFailureText, shownUploadFailure } from './shownFailureText';
 import type { SessionDetailState } from './useSessionDetail';
 
 type Detail = SessionDetailState & {
@@ -60,14 +60,12 @@ function UploadProgressBox({ detail }: { detail: Detail }) {
   const upload = storedUploadState(detail.session);
   return (
     <BackgroundUploadProgress
-      progress={finiteOr(upload?.progress, 0)}
+      progress={upload?.progress ?? 0}
       completedFiles={upload?.completedFiles}
       totalFiles={upload?.totalFiles}
       uploadedBytes={upload?.uploadedBytes}
       totalBytes={upload?.totalBytes}
-      lastError={
-        typeof upload?.lastError === 'string' ? shownFailureText(upload.lastError) : upload?.lastError
-      }
+      lastError={shownUploadFailure(upload)}
       updatedAt={upload?.updatedAt}
       phase={detail.queueItem?.state}
       sessionId={detail.session.id}

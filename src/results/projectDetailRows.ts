@@ -54,8 +54,7 @@ const ERROR_SHOWN_LENGTH = 40;
 
 function progressLabel(session: CaptureSession): string {
   const upload = storedUploadState(session);
-  const progress = typeof upload?.progress === 'number' ? upload.progress : 0;
-  return formatUploadProgressPercentLabel(progress, upload?.uploadedBytes, upload?.totalBytes);
+  return formatUploadProgressPercentLabel(upload?.progress ?? 0, upload?.uploadedBytes, upload?.totalBytes);
 }
 
 /** The upload part of a row's second line. */
@@ -73,8 +72,7 @@ export function sessionUploadText(session: CaptureSession, uploadActive: boolean
 
 /** Changes with the session's status and its upload record's time, so the server thumbnail is asked again. */
 export function sessionPreviewRevision(session: CaptureSession): string {
-  const updatedAt = storedUploadState(session)?.updatedAt;
-  return `${session.status}:${typeof updatedAt === 'string' ? updatedAt : ''}`;
+  return `${session.status}:${storedUploadState(session)?.updatedAt ?? ''}`;
 }
 
 export interface SpatialEntry {

@@ -102,7 +102,7 @@ export function projectRowValues(sessions: readonly CaptureSession[]): ProjectRo
     preciseModelCount,
     thumbnailUri: hasVideo(thumbnail) ? (thumbnail.videoUri as string) : null,
     thumbnailRemoteSessionId: remoteSessionIdOf(thumbnail),
-    thumbnailPreviewRevision: `${thumbnail.status ?? ''}:${typeof uploadedAt === 'string' ? uploadedAt : ''}`,
+    thumbnailPreviewRevision: `${thumbnail.status ?? ''}:${uploadedAt ?? ''}`,
   };
 }
 

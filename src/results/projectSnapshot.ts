@@ -138,7 +138,8 @@ export async function applyServerProjectSnapshot(
     site.remoteProjectId ? null : projectIdentity({ name: text(site.name), siteName: text(site.siteName) }),
   );
   const created: Project[] = [];
-  const patches = new Map<string, Partial<Project>>();
+  // A site is claimed once a run, so it gets one patch at most.
+  const updated: { id: string; patch: Partial<Project> }[] = [];
 
   const firstFree = (positions: number[] | undefined, fits: (site: Project) => boolean) =>
     positions?.find((position) => !claimed.has(working[position].id) && fits(working[position])) ?? -1;
@@ -168,15 +169,12 @@ export async function applyServerProjectSnapshot(
       const merged = mergePatch(site, patch);
       working[index] = merged;
       if (isNew) created[created.length - 1] = merged;
-      else patches.set(site.id, { ...patches.get(site.id), ...patch });
+      else updated.push({ id: site.id, patch });
       if (site.remoteProjectId) counts.updated += 1;
       else counts.bound += 1;
     }
   } finally {
-    await store.commitProjects({
-      created,
-      updated: [...patches].map(([id, patch]) => ({ id, patch })),
-    });
+    await store.commitProjects({ created, updated });
   }
   return counts;
 }

@@ -1,4 +1,4 @@
-import { plainRecordsOf } from '@/foundation/guards';
+import { isPlainRecord, plainRecordsOf } from '@/foundation/guards';
 import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 
 import { remoteSessionIdOf } from './sessionUpload';
@@ -72,12 +72,12 @@ export function isSpatialResultKind(kind: string): kind is SpatialResultKind {
 }
 
 // The rules read whatever the store holds, so an entry that is not a record is passed over, never read.
-function jobsOf(session: CaptureSession): ProcessingJob[] {
-  return plainRecordsOf<ProcessingJob>(session.jobs);
+export function jobsOf(session: CaptureSession | undefined): ProcessingJob[] {
+  return session ? plainRecordsOf<ProcessingJob>(session.jobs) : [];
 }
 
-function modelsOf(session: CaptureSession): ModelAsset[] {
-  return plainRecordsOf<ModelAsset>(session.models);
+export function modelsOf(session: CaptureSession | undefined): ModelAsset[] {
+  return session ? plainRecordsOf<ModelAsset>(session.models) : [];
 }
 
 function text(value: unknown): string {
@@ -109,8 +109,8 @@ function sizeOf(model: ModelAsset): number {
 export function bestModelOfJob(job: ProcessingJob, models: readonly ModelAsset[]): ModelAsset | undefined {
   let best: ModelAsset | undefined;
   let bestPriority = 0;
-  for (const model of plainRecordsOf<ModelAsset>(models)) {
-    if (model.jobId !== job.id) continue;
+  for (const model of models) {
+    if (!isPlainRecord(model) || model.jobId !== job.id) continue;
     const priority = modelPriority(model);
     if (priority === 0) continue;
     // Strictly better only, so the earlier of two equal models stays.
@@ -127,8 +127,9 @@ export function findModelForResult(
   models: readonly ModelAsset[],
   kind: ModelResultKind,
 ): ModelAsset | undefined {
+  const records = plainRecordsOf<ProcessingJob>(jobs);
   for (const jobType of RESULT_KIND_JOB_TYPES[kind] ?? []) {
-    for (const job of plainRecordsOf<ProcessingJob>(jobs)) {
+    for (const job of records) {
       if (job.jobType !== jobType) continue;
       const model = bestModelOfJob(job, models);
       if (model) return model;

@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { plainRecordsOf } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import type { ModelAsset, ProcessingJob } from '@/store/types';
 
@@ -9,16 +9,20 @@ const sessionLog = log('[session]');
  * and logged, since every screen reads the stored lists entry by entry. Null when the answer is
  * not a list at all: the caller keeps what it holds.
  */
-function serverRecordList<T>(answer: unknown, what: string, remoteSessionId: string): T[] | null {
+function serverRecordList<T extends object>(
+  answer: unknown,
+  what: string,
+  remoteSessionId: string,
+): T[] | null {
   if (!Array.isArray(answer)) return null;
-  if (answer.every(isPlainRecord)) return answer as T[];
-  const records = answer.filter(isPlainRecord);
+  const records = plainRecordsOf<T>(answer);
+  if (records.length === answer.length) return records;
   sessionLog.warn('Server list entries that are not records were dropped.', {
     list: what,
     remoteSessionId,
     dropped: answer.length - records.length,
   });
-  return records as T[];
+  return records;
 }
 
 export function serverJobList(answer: unknown, remoteSessionId: string): ProcessingJob[] | null {

@@ -1,14 +1,12 @@
 import { redactSecrets } from '@/foundation/debugLog';
 import { TarnwickApiError } from '@/server/apiError';
+import { SERVER_FAILURE_TEXTS } from '@/server/serverErrors';
 
 const UNKNOWN_ERROR_TEXT = '알 수 없는 오류가 발생했습니다.';
 
 const ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   SERVER_LOGIN_REQUIRED: '서버 로그인이 필요합니다. 로그인 정보를 확인하고 다시 시도하세요.',
-  SERVER_UNREACHABLE: '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
-  SERVER_REQUEST_TIMEOUT: '서버 응답 시간이 초과되었습니다. 네트워크 또는 서버 상태를 확인하세요.',
-  SERVER_SERVICE_ERROR: '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
-  SERVER_NOT_OPERATIONAL: '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
+  ...SERVER_FAILURE_TEXTS,
   SERVER_URL_HTTPS_REQUIRED: '현장 서버 HTTP 주소가 거부되었습니다. 앱을 최신으로 갱신하세요.',
   NATIVE_SHA256_UNAVAILABLE: 'Development Build에서만 파일 무결성을 계산할 수 있습니다.',
   CAPTURE_FILES_INCOMPLETE: '촬영 파일 일부가 없어 업로드할 수 없습니다.',

@@ -1,7 +1,7 @@
 import type { CaptureSession } from '@/store/types';
-import { storedUploadState } from '@/upload/uploadState';
+import { storedRemoteSessionId } from '@/upload/uploadState';
 
 /** The id of the session's remote session; null when absent, null or empty. */
 export function remoteSessionIdOf(session: CaptureSession): string | null {
-  return storedUploadState(session)?.remoteSessionId ?? null;
+  return storedRemoteSessionId(session);
 }

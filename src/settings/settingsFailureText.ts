@@ -1,11 +1,7 @@
-/** An upper-case code, alone or with a detail after a colon. */
-const BARE_CODE = /^[A-Z][A-Z0-9_]*(?::\S*)?$/;
+import { bareFailureCode, SERVER_FAILURE_TEXTS } from '@/server/serverErrors';
 
 const CODE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  SERVER_UNREACHABLE: '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
-  SERVER_REQUEST_TIMEOUT: '서버 응답 시간이 초과되었습니다. 네트워크 또는 서버 상태를 확인하세요.',
-  SERVER_SERVICE_ERROR: '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
-  SERVER_NOT_OPERATIONAL: '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
+  ...SERVER_FAILURE_TEXTS,
   APP_UPDATE_CHECK_FAILED: '서버에서 업데이트 정보를 받지 못했습니다. 잠시 후 다시 확인하세요.',
   APP_UPDATE_RESPONSE_INVALID: '서버의 업데이트 정보를 읽을 수 없습니다.',
   APP_UPDATE_URL_INVALID: '업데이트 파일 주소가 올바르지 않습니다.',
@@ -20,8 +16,7 @@ const CODE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
  */
 export function settingsFailureText(thrown: unknown, fallback: string): string {
   if (!(thrown instanceof Error)) return fallback;
-  const text = thrown.message;
-  if (!BARE_CODE.test(text)) return text;
-  const code = text.split(':')[0];
+  const code = bareFailureCode(thrown.message);
+  if (code === null) return thrown.message;
   return Object.prototype.hasOwnProperty.call(CODE_TEXTS, code) ? CODE_TEXTS[code] : fallback;
 }

@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/foundation/guards';
+import { isPlainRecord, plainRecordsOf } from '@/foundation/guards';
 import { createId } from '@/foundation/ids';
 import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
@@ -342,30 +342,8 @@ export class AppStore {
    * Several `reconcileSession` patches as one change: one publish and one persist of the whole
    * store, for a caller that brings the server's answers for many sessions at once.
    */
-  reconcileSessions = async (
-    patches: readonly { id: string; patch: Partial<CaptureSession> }[],
-  ): Promise<void> => {
-    await this.waitForRestore();
-    if (patches.length === 0) return;
-    const byId = new Map<string, Partial<CaptureSession>[]>();
-    for (const { id, patch } of patches) {
-      const list = byId.get(id);
-      if (list) list.push(patch);
-      else byId.set(id, [patch]);
-    }
-    const operations: JournalOperation[] = [];
-    this.commit(
-      this.workingProjects,
-      this.workingSessions.map((s) => {
-        const list = byId.get(s.id);
-        if (!list) return s;
-        const merged = list.reduce<CaptureSession>((next, patch) => mergePatch(next, patch), s);
-        operations.push({ op: 'session', session: storedForm(merged) });
-        return merged;
-      }),
-    );
-    await this.persist(operations);
-  };
+  reconcileSessions = (patches: readonly { id: string; patch: Partial<CaptureSession> }[]): Promise<void> =>
+    this.commitSessions({ added: [], patches });
 
   /**
    * Added sessions and `reconcileSession` patches as one change: one publish and one persist, for
@@ -520,7 +498,6 @@ export class AppStore {
     }
   };
 
-  /** The state row from the lists in memory, then the removal of the entries it now holds. */
   /** An action's entry in the journal; the whole state where an entry cannot carry it. */
   private async appendToJournal(operations: JournalOperation[]): Promise<void> {
     try {
@@ -536,6 +513,7 @@ export class AppStore {
     await this.writeWholeState();
   }
 
+  /** The state row from the lists in memory, then the removal of the entries it now holds. */
   private async writeWholeState(): Promise<void> {
     const folded = this.journal.snapshot();
     await getKeyValueStore().setItem(
@@ -582,12 +560,8 @@ export class AppStore {
         parsed = await this.parseOrBackUp(raw);
       }
       const nothingStored = parsed === null;
-      let projects: Project[] = Array.isArray(parsed?.projects)
-        ? (parsed.projects as unknown[]).filter((p): p is Project => isPlainRecord(p))
-        : [];
-      let storedSessions = (Array.isArray(parsed?.sessions) ? (parsed.sessions as unknown[]) : []).filter(
-        isPlainRecord,
-      ) as CaptureSession[];
+      let projects = plainRecordsOf<Project>(parsed?.projects);
+      let storedSessions = plainRecordsOf<CaptureSession>(parsed?.sessions);
       const journalEntries = this.journal.snapshot();
       if (journalEntries.length > 0) {
         ({ projects, sessions: storedSessions } = applyJournalOperations(
@@ -752,10 +726,9 @@ export class AppStore {
       let sessions = this.workingSessions;
       const operations: JournalOperation[] = [];
       for (const entry of patches) {
-        const known = sessions.some((s) => s.id === entry.sessionId);
-        sessions = this.mergeJournalPatch(sessions, entry);
-        const merged = sessions.find((s) => s.id === entry.sessionId);
-        if (merged) operations.push({ op: known ? 'session' : 'sessionFirst', session: storedForm(merged) });
+        const step = this.mergeJournalPatch(sessions, entry);
+        sessions = step.sessions;
+        operations.push({ op: step.known ? 'session' : 'sessionFirst', session: storedForm(step.merged) });
       }
       if (this.disposed) return;
       this.commit(this.workingProjects, sessions);
@@ -781,10 +754,14 @@ export class AppStore {
   private mergeJournalPatch(
     sessions: CaptureSession[],
     entry: CaptureRecoverySessionPatch,
-  ): CaptureSession[] {
+  ): { sessions: CaptureSession[]; merged: CaptureSession; known: boolean } {
     const patch = (entry.patch ?? {}) as Partial<CaptureSession>;
-    if (sessions.some((s) => s.id === entry.sessionId)) {
-      return sessions.map((s) => (s.id === entry.sessionId ? mergePatch(s, patch) : s));
+    const at = sessions.findIndex((s) => s.id === entry.sessionId);
+    if (at >= 0) {
+      const merged = mergePatch(sessions[at], patch);
+      const next = [...sessions];
+      next[at] = merged;
+      return { sessions: next, merged, known: true };
     }
     // Built as the table of a recovered session, then normalised so that the in-memory record
     // already has the shape the next start would load.
@@ -818,6 +795,6 @@ export class AppStore {
       errorCode:
         typeof patch.errorCode === 'string' ? patch.errorCode : 'CAPTURE_PENDING_RECOVERED_NEEDS_REVIEW',
     });
-    return [recovered, ...sessions];
+    return { sessions: [recovered, ...sessions], merged: recovered, known: false };
   }
 }

@@ -18,6 +18,11 @@ import { APP_STATE_STORAGE_KEY, type CaptureSession, type Project } from './type
 const appStoreLog = log('[app-store]');
 
 export const APP_STATE_JOURNAL_KEY_PREFIX = `${APP_STATE_STORAGE_KEY}.journal.`;
+
+/** Whether a key-value key holds the store's state: the state row or an entry of its journal. */
+export function isAppStateKey(key: string | null): boolean {
+  return key === APP_STATE_STORAGE_KEY || (key?.startsWith(APP_STATE_JOURNAL_KEY_PREFIX) ?? false);
+}
 /** Entries and bytes after which the journal is folded into the state row. */
 export const JOURNAL_FOLD_ENTRIES = 100;
 export const JOURNAL_FOLD_BYTES = 1024 * 1024;
@@ -70,13 +75,25 @@ function putFirst<T extends { id: string }>(list: readonly T[], record: T): T[] 
   return [record, ...list.filter((item) => item.id !== record.id)];
 }
 
-function putInPlace<T extends { id: string }>(list: readonly T[], record: T): T[] {
-  return list.some((item) => item.id === record.id)
-    ? list.map((item) => (item.id === record.id ? record : item))
-    : [...list];
+/** Every place of each id: a row written by an older build may hold an id twice. */
+function indexById(list: readonly { id: string }[]): Map<string, number[]> {
+  const index = new Map<string, number[]>();
+  list.forEach((item, at) => {
+    const places = index.get(item.id);
+    if (places) places.push(at);
+    else index.set(item.id, [at]);
+  });
+  return index;
 }
 
-/** The lists after the operations, in their order. */
+function replaceAt<T>(list: T[], places: readonly number[] | undefined, record: T): void {
+  for (const at of places ?? []) list[at] = record;
+}
+
+/**
+ * The lists after the operations, in their order. A folded server list journals many in-place
+ * replacements in one entry; they find their place through one index instead of a scan each.
+ */
 export function applyJournalOperations(
   projects: readonly Project[],
   sessions: readonly CaptureSession[],
@@ -84,22 +101,30 @@ export function applyJournalOperations(
 ): { projects: Project[]; sessions: CaptureSession[] } {
   let nextProjects = [...projects];
   let nextSessions = [...sessions];
+  // Built on the first replacement after a change of order, since additions and removals move places.
+  let projectIndex: Map<string, number[]> | null = null;
+  let sessionIndex: Map<string, number[]> | null = null;
   for (const operation of operations) {
     switch (operation.op) {
       case 'projectFirst':
         nextProjects = putFirst(nextProjects, operation.project);
+        projectIndex = null;
         break;
       case 'project':
-        nextProjects = putInPlace(nextProjects, operation.project);
+        projectIndex ??= indexById(nextProjects);
+        replaceAt(nextProjects, projectIndex.get(operation.project.id), operation.project);
         break;
       case 'sessionFirst':
         nextSessions = putFirst(nextSessions, operation.session);
+        sessionIndex = null;
         break;
       case 'session':
-        nextSessions = putInPlace(nextSessions, operation.session);
+        sessionIndex ??= indexById(nextSessions);
+        replaceAt(nextSessions, sessionIndex.get(operation.session.id), operation.session);
         break;
       case 'removeSession':
         nextSessions = nextSessions.filter((session) => session.id !== operation.id);
+        sessionIndex = null;
         break;
     }
   }

@@ -42,6 +42,17 @@ export function uploadState(input: UploadStateInput): CaptureUploadState {
 }
 
 /**
+ * The stored remote session id alone, for the many callers that read nothing else of the record;
+ * null when absent, null or empty.
+ */
+export function storedRemoteSessionId(session: CaptureSession | undefined): string | null {
+  const upload = session?.upload;
+  if (!isPlainRecord(upload)) return null;
+  const id = upload.remoteSessionId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
  * The session's stored upload record as far as it reads as one; null without a record. Older
  * records may lack it or hold a partial one, and a field of the wrong type reads as absent.
  */
@@ -49,9 +60,8 @@ export function storedUploadState(session: CaptureSession | undefined): Partial<
   const upload = session?.upload;
   if (!isPlainRecord(upload)) return null;
   const read: Partial<CaptureUploadState> = {};
-  if (typeof upload.remoteSessionId === 'string' && upload.remoteSessionId !== '') {
-    read.remoteSessionId = upload.remoteSessionId;
-  }
+  const remoteSessionId = storedRemoteSessionId(session);
+  if (remoteSessionId !== null) read.remoteSessionId = remoteSessionId;
   if (typeof upload.idempotencyEpoch === 'number') read.idempotencyEpoch = upload.idempotencyEpoch;
   if (isFiniteNumber(upload.progress)) read.progress = upload.progress;
   if (isFiniteNumber(upload.completedFiles)) read.completedFiles = upload.completedFiles;

@@ -68,7 +68,9 @@ export function AppScreen({
         // On a window wider than the content column the footer keeps to the column's width, so its
         // buttons stay under the content they act on.
         <View testID="app-screen-footer" style={styles.footerRow}>
-          <View style={{ width: fullBleed ? width : Math.min(width, layout.maxContentWidth) }}>{footer}</View>
+          <View style={{ width: resolveAppContentWidth(width, layout.maxContentWidth, 0, fullBleed) }}>
+            {footer}
+          </View>
         </View>
       ) : null}
     </SafeAreaView>

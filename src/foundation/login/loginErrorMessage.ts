@@ -1,4 +1,5 @@
 import { API_REQUEST_FAILED_TEXT, isTarnwickApiError } from '@/server/apiError';
+import { SERVER_FAILURE_TEXTS } from '@/server/serverErrors';
 
 export const LOGIN_MESSAGES = {
   serviceAddressMissing: '서비스 연결 설정을 확인할 수 없습니다.',
@@ -9,9 +10,9 @@ export const LOGIN_MESSAGES = {
   tooManyAttempts: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.',
   serviceAddressInvalid: '서비스 연결 설정이 올바르지 않습니다.',
   responseUnreadable: '서버 응답을 읽지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
-  unreachable: '서버에 연결할 수 없습니다. 네트워크 또는 서버 서비스를 확인하세요.',
-  timeout: '서버 응답 시간이 초과되었습니다. 네트워크 또는 서버 상태를 확인하세요.',
-  serviceFailing: '서버 서비스가 정상 동작하지 않습니다. 서버 상태를 확인하세요.',
+  unreachable: SERVER_FAILURE_TEXTS.SERVER_UNREACHABLE,
+  timeout: SERVER_FAILURE_TEXTS.SERVER_REQUEST_TIMEOUT,
+  serviceFailing: SERVER_FAILURE_TEXTS.SERVER_SERVICE_ERROR,
   loopbackOnPhone: '모바일 서비스 연결 설정을 확인해 주세요.',
   fallback: '서버에 연결할 수 없습니다',
 } as const;

@@ -9,6 +9,13 @@ function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** A file system in memory for the browser build: directories are implied by their files. */
+function joinBytes(head: Uint8Array, tail: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(head.length + tail.length);
+  joined.set(head, 0);
+  joined.set(tail, head.length);
+  return joined;
+}
+
 export function createMemoryFileSystem(): FileSystem {
   const files = new Map<string, { bytes: Uint8Array; modified: number }>();
   const dirs = new Set<string>([`${ROOT}documents/`, `${ROOT}cache/`]);
@@ -37,11 +44,7 @@ export function createMemoryFileSystem(): FileSystem {
     },
     async appendString(uri, text) {
       const existing = files.get(asFile(uri))?.bytes ?? new Uint8Array(0);
-      const added = encoder.encode(text);
-      const joined = new Uint8Array(existing.length + added.length);
-      joined.set(existing, 0);
-      joined.set(added, existing.length);
-      write(uri, joined);
+      write(uri, joinBytes(existing, encoder.encode(text)));
     },
     async truncate(uri, size) {
       write(uri, read(uri).slice(0, Math.max(0, size)));
@@ -116,11 +119,7 @@ export function createMemoryFileSystem(): FileSystem {
       if (!files.has(asFile(uri))) write(uri, new Uint8Array(0));
       return {
         async append(bytes) {
-          const existing = read(uri);
-          const joined = new Uint8Array(existing.length + bytes.length);
-          joined.set(existing, 0);
-          joined.set(bytes, existing.length);
-          write(uri, joined);
+          write(uri, joinBytes(read(uri), bytes));
         },
         async close() {},
       };

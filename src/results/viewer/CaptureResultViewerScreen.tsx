@@ -17,8 +17,10 @@ import {
 import {
   isModelResultKind,
   isSpatialResultKind,
+  jobsOf,
   latestSessionForViewer,
   listSelectableModelResults,
+  modelsOf,
 } from '../resultRules';
 import { CaptureVideoViewer } from './CaptureVideoViewer';
 import { ModelViewer } from './ModelViewer';
@@ -42,8 +44,6 @@ import {
 import { SpatialVideoViewer } from './SpatialVideoViewer';
 import {
   autoReplaceSessionId,
-  jobsOf,
-  modelsOf,
   readViewerParams,
   sessionsNewestFirst,
   shownJobOf,

@@ -1,10 +1,9 @@
 import { formatDateTime, formatElapsedSince } from '@/foundation/format';
 import type { CaptureSession } from '@/store/types';
 
-import { resultAnalysisCompletedAt } from '../resultRules';
+import { jobsOf, modelsOf, resultAnalysisCompletedAt } from '../resultRules';
 import type { SelectableModelResult, ViewerResultKind } from '../types';
 import type { SpatialMedia } from './viewerRules';
-import { jobsOf, modelsOf } from './viewerRules';
 import type { SpatialVideoHistoryItem } from './spatialHistory';
 
 /** One row of a picker: what it shows, how it is announced and the route it replaces. */

@@ -1,7 +1,7 @@
-import { nonBlankText, plainRecordsOf } from '@/foundation/guards';
+import { nonBlankText } from '@/foundation/guards';
 import type { CaptureSession, ModelAsset, ProcessingJob } from '@/store/types';
 
-import { findModelForResult, isModelResultKind, isSpatialResultKind } from '../resultRules';
+import { findModelForResult, isModelResultKind, isSpatialResultKind, jobsOf, modelsOf } from '../resultRules';
 import { remoteSessionIdOf } from '../sessionUpload';
 import type { ModelResultKind, ViewerResultKind } from '../types';
 
@@ -77,14 +77,6 @@ export function viewerRemoteSessionId(
 ): string | null {
   if (nonBlankText(param)) return param.trim();
   return session ? remoteSessionIdOf(session) : null;
-}
-
-export function jobsOf(session: CaptureSession | undefined): ProcessingJob[] {
-  return session ? plainRecordsOf<ProcessingJob>(session.jobs) : [];
-}
-
-export function modelsOf(session: CaptureSession | undefined): ModelAsset[] {
-  return session ? plainRecordsOf<ModelAsset>(session.models) : [];
 }
 
 /** The model a model view shows: the one the route names, else the best of the kind. */
