@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDateTime, formatDuration } from '@/foundation/format';
-import { finiteOr } from '@/foundation/guards';
 import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
@@ -23,6 +22,7 @@ import {
 } from './projectDetailRows';
 import { overviewCaptureBadgeSlots } from './resultRules';
 import { remoteSessionIdOf } from './sessionUpload';
+import { shownUploadFailure } from './shownFailureText';
 import type { OverviewCaptureBadgeSlot } from './types';
 import { userSessionState, userSessionStateLabel } from './userSessionState';
 import { VideoThumbnail } from './VideoThumbnail';
@@ -94,13 +94,13 @@ export const SessionRow = memo(function SessionRow({
       {uploadActive && session.status !== 'uploaded' ? (
         <BackgroundUploadProgress
           compact
-          progress={finiteOr(upload?.progress, undefined) ?? 0}
-          completedFiles={finiteOr(upload?.completedFiles, undefined)}
-          totalFiles={finiteOr(upload?.totalFiles, undefined)}
-          uploadedBytes={finiteOr(upload?.uploadedBytes, undefined)}
-          totalBytes={finiteOr(upload?.totalBytes, undefined)}
-          lastError={typeof upload?.lastError === 'string' ? upload.lastError : null}
-          updatedAt={typeof upload?.updatedAt === 'string' ? upload.updatedAt : null}
+          progress={upload?.progress ?? 0}
+          completedFiles={upload?.completedFiles}
+          totalFiles={upload?.totalFiles}
+          uploadedBytes={upload?.uploadedBytes}
+          totalBytes={upload?.totalBytes}
+          lastError={shownUploadFailure(upload)}
+          updatedAt={upload?.updatedAt ?? null}
           phase={queueItem?.state ?? null}
           sessionId={session.id}
         />

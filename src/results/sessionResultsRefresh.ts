@@ -5,6 +5,7 @@ import type { RemoteAnalysisStatus } from '@/upload/types';
 
 import type { PollArming } from './armedPoll';
 import { serverPatchForSession } from './localCaptureHold';
+import { jobsOf } from './resultRules';
 import { serverJobList, serverModelList } from './serverRecordLists';
 import { changedProcessingPatch, type ProcessingFields } from './sessionProcessingWrites';
 import { remoteSessionIdOf } from './sessionUpload';
@@ -22,8 +23,10 @@ const FINISHED_JOB_STATUSES: ReadonlySet<string> = new Set(['succeeded', 'failed
 export function hasFinalResults(session: CaptureSession): boolean {
   if (session.status === 'archived') return true;
   if (session.status !== 'completed') return false;
-  const jobs = Array.isArray(session.jobs) ? session.jobs : [];
-  return jobs.every((job) => typeof job.status === 'string' && FINISHED_JOB_STATUSES.has(job.status));
+  // Read through the record filter: a store an older build wrote may still hold a null entry.
+  return jobsOf(session).every(
+    (job) => typeof job.status === 'string' && FINISHED_JOB_STATUSES.has(job.status),
+  );
 }
 
 export interface ResultsRefreshDeps {

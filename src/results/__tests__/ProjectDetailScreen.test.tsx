@@ -178,6 +178,21 @@ describe('the list', () => {
     expect(screen.getByLabelText(/^실패 최근, \d{4}\. 03\. 08\. .+, 처리 실패$/)).toBeTruthy();
   });
 
+  it("shows a stored failure code in the row's upload box as its Korean text, never the code", async () => {
+    storeState([
+      sessionRecord('up', {
+        title: '올리는 중',
+        status: 'uploading',
+        upload: upload({ progress: 0.5, lastError: 'UPLOAD_INTERRUPTED' }),
+      } as Partial<CaptureSession>),
+    ]);
+    queueItems = [item('up', 'queued')];
+    render();
+    const row = within(await screen.findByTestId('session-row-up'));
+    expect(row.getByText('- 오류: 업로드가 중단되었습니다. 다시 시도하세요.')).toBeTruthy();
+    expect(row.queryByText(/UPLOAD_INTERRUPTED/)).toBeNull();
+  });
+
   it('shows the empty block with a count of 0, and an unknown site its own view', async () => {
     storeState([]);
     const view = render();

@@ -261,6 +261,8 @@ it.each([
   ['archived', [], true],
   ['completed', [{ status: 'succeeded' }, { status: 'cancelled' }], true],
   ['completed', [{ status: 'succeeded' }, { status: 'running' }], false],
+  ['completed', [null, { status: 'succeeded' }], true],
+  ['completed', [null, { status: 'running' }], false],
   ['quickReady', [], false],
   ['failed', [], false],
 ])('a "%s" session with jobs %j has final results: %p', (status, jobs, final) => {
