@@ -16,6 +16,7 @@ import { isValidCaptureSessionId, sessionSegmentsDirectory } from './captureLayo
 import { assessCameraXTimeSyncProbe } from './clockMapping';
 import { isDigitText } from './digits';
 import { canonicalCaptureVideoFileRole } from './fileRoles';
+import { lookAgainOnFailure } from './packageFiles';
 import {
   ANDROID_ELAPSED_REALTIME,
   type CameraXTimeSyncProbe,
@@ -404,24 +405,6 @@ async function verify(
 }
 
 const STAGED_AR_SIDECAR = /^chunk-\d+\.ar\.ndjson$/;
-
-const FILE_LOOK_ATTEMPTS = 3;
-
-/**
- * A look at the disk that failed says nothing about the file, and the recovery runs once per
- * start: it is tried again before a take is left out of its session until the next start.
- */
-async function lookAgainOnFailure<T>(look: () => Promise<T>): Promise<T> {
-  let failure: unknown = null;
-  for (let attempt = 0; attempt < FILE_LOOK_ATTEMPTS; attempt += 1) {
-    try {
-      return await look();
-    } catch (error) {
-      failure = error;
-    }
-  }
-  throw failure;
-}
 
 /**
  * The chunk's AR sidecar. The journal names it where the recorder wrote it; staging moves it into
