@@ -96,6 +96,11 @@ export type CaptureRecoveryReport = {
 
 export interface CaptureRecoveryCoordinatorInput {
   sessions: readonly CaptureSession[];
+  /**
+   * Passes over the entries of sessions not in `sessions` without looking at their files; they
+   * count in `examined` only. For a caller that wants the patches of the listed sessions alone.
+   */
+  onlyListedSessions?: boolean;
   reconcile?: () => Promise<unknown[]>;
   inspect?: (videoUri: string) => Promise<VideoEvidenceInspection | null | undefined>;
 }
@@ -478,12 +483,16 @@ export async function runCaptureRecoveryCoordinator(
       storedById.set(session.id, session);
     }
   }
+  const listedIds: ReadonlySet<unknown> | null = input.onlyListedSessions
+    ? new Set((input.sessions ?? []).map((session) => (session as Partial<CaptureSession> | null)?.id))
+    : null;
   const patches = new Map<string, Partial<CaptureSession>>();
   const fs = getFileSystem();
 
   for (const raw of entries) {
     if (!isPlainRecord(raw)) continue;
     const entry = raw as PendingCaptureJournal;
+    if (listedIds !== null && !listedIds.has(entry.sessionId)) continue;
     const state = entry.state;
     if (!isKnownState(state)) continue;
     if (state === 'ORPHAN_RECOVERABLE') report.orphanPreserved += 1;
@@ -600,7 +609,11 @@ export async function pendingJournalTakesOf(
   session: CaptureSession,
   options: Pick<CaptureRecoveryCoordinatorInput, 'reconcile' | 'inspect'> = {},
 ): Promise<CaptureSegment[]> {
-  const report = await runCaptureRecoveryCoordinator({ ...options, sessions: [session] });
+  const report = await runCaptureRecoveryCoordinator({
+    ...options,
+    sessions: [session],
+    onlyListedSessions: true,
+  });
   const patch = report.sessionPatches.find((entry) => entry.sessionId === session.id)?.patch;
   if (!patch || !Array.isArray(patch.segments)) return [];
   const known = new Set(segmentsOf(session).map((segment) => segment.id));
