@@ -400,10 +400,11 @@ export async function updateCaptureManifestIntegrity(
   /** Roles that were to be sent besides those the manifest names; each needs a confirmed receipt. */
   expectedRoles: readonly string[] = [],
 ): Promise<void> {
-  // Killed between the two renames of its last write, the manifest waits in its temporary file.
-  await restoreAtomicJsonName(manifestUri);
   const fs = getFileSystem();
-  if (!(await fs.getInfo(manifestUri)).exists) throw new Error('CAPTURE_FILE_UNAVAILABLE:manifest');
+  // Killed between the two renames of its last write, the manifest waits in its temporary file.
+  if (!(await fs.getInfo(manifestUri)).exists && !(await restoreAtomicJsonName(manifestUri))) {
+    throw new Error('CAPTURE_FILE_UNAVAILABLE:manifest');
+  }
   const text = await fs.readAsString(manifestUri);
   let parsed: unknown;
   try {

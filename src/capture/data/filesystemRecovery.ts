@@ -10,7 +10,12 @@ import {
   RECOVERED_UNASSIGNED_PROJECT_ID,
   recoveredSessionCapabilities,
 } from '@/store/sessionRecords';
-import { AWAITING_UPLOAD_STATUSES, isCaptureStatusIn } from '@/store/captureStatus';
+import {
+  AWAITING_UPLOAD_STATUSES,
+  CAPTURING_STATUSES,
+  isCaptureStatusIn,
+  type CaptureSessionStatus,
+} from '@/store/captureStatus';
 import { captureSessionTitleOrFallback } from '@/store/sessionTitle';
 import type { CaptureSegment, CaptureSession, Project } from '@/store/types';
 
@@ -21,7 +26,7 @@ import {
   upsertEvidenceDeliveryIntents,
 } from './evidenceDeliveryIntents';
 import { readAtomicJson } from './packageFiles';
-import { loadCaptureDraft } from './segmentStaging';
+import { loadCaptureDraft, type CaptureDraft } from './segmentStaging';
 import { withMissingTakes } from './takeMatching';
 
 const captureFilesLog = log('[capture-files]');
@@ -278,18 +283,20 @@ function sameSegments(a: unknown, b: unknown): boolean {
  * Statuses of a session whose capture may still go on: its draft can hold takes the record
  * never got (the app died between a take's staging and the record write that names it).
  */
-const UNFINISHED_CAPTURE: ReadonlySet<unknown> = new Set([
-  'draft',
-  'recording',
-  'paused',
-  'finalizing',
-  'failed',
-]);
+const UNFINISHED_CAPTURE_STATUSES: readonly CaptureSessionStatus[] = [...CAPTURING_STATUSES, 'failed'];
+
+/** The session's draft from its package. */
+type DraftRead = () => Promise<CaptureDraft | null>;
 
 /** An unfinished session with the draft's takes it lacks; the record's own segments stay first. */
-async function withDraftTakes(session: CaptureSession): Promise<CaptureSession | null> {
-  if (!UNFINISHED_CAPTURE.has(session.status) || !isValidCaptureSessionId(session.id)) return null;
-  const draft = await loadCaptureDraft(session.id);
+async function withDraftTakes(session: CaptureSession, readDraft: DraftRead): Promise<CaptureSession | null> {
+  if (
+    !isCaptureStatusIn(UNFINISHED_CAPTURE_STATUSES, session.status) ||
+    !isValidCaptureSessionId(session.id)
+  ) {
+    return null;
+  }
+  const draft = await readDraft();
   if (!isPlainRecord(draft) || !Array.isArray(draft.segments)) return null;
   const segments = Array.isArray(session.segments) ? session.segments : [];
   const merged = withMissingTakes(segments, recordsOnly(draft.segments));
@@ -299,12 +306,18 @@ async function withDraftTakes(session: CaptureSession): Promise<CaptureSession |
 }
 
 async function repairSession(session: CaptureSession): Promise<CaptureSession | null> {
-  const repaired = await repairReferences(session);
-  const withTakes = await withDraftTakes(repaired ?? session);
+  // Both steps may need the draft; one read serves both, and its failure fails the repair.
+  let draftRead: Promise<CaptureDraft | null> | null = null;
+  const readDraft: DraftRead = () => (draftRead ??= loadCaptureDraft(session.id));
+  const repaired = await repairReferences(session, readDraft);
+  const withTakes = await withDraftTakes(repaired ?? session, readDraft);
   return withTakes ?? repaired;
 }
 
-async function repairReferences(session: CaptureSession): Promise<CaptureSession | null> {
+async function repairReferences(
+  session: CaptureSession,
+  readDraft: DraftRead,
+): Promise<CaptureSession | null> {
   const noVideo = !hasReference(session.videoUri);
   const noManifest = !hasReference(session.manifestUri);
   const noSegments = !Array.isArray(session.segments) || session.segments.length === 0;
@@ -318,7 +331,7 @@ async function repairReferences(session: CaptureSession): Promise<CaptureSession
   if (!isValidCaptureSessionId(session.id)) return null;
 
   const manifest = noManifest || noSegments ? await readManifest(session.id) : null;
-  const draft = noVideo || noSegments ? await loadCaptureDraft(session.id) : null;
+  const draft = noVideo || noSegments ? await readDraft() : null;
   const firstMp4 = noVideo ? await findFirstSegmentMp4(session.id) : null;
   const draftFirst = draftFirstSegment(draft);
 

@@ -29,6 +29,7 @@ import { summarizeCaptureLiveMesh, type LiveMeshSegment } from './liveMesh';
 import {
   commitDurableVideo,
   fileHasBytes,
+  lookAgainOnFailure,
   mergeJsonLinesToFile,
   readAtomicJson,
   writeAtomicJson,
@@ -100,22 +101,12 @@ function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-const FILE_LOOK_ATTEMPTS = 3;
-
 /**
  * Whether a video holds bytes. A look that fails says nothing about the file: it is tried again,
  * and one that keeps failing fails the package rather than leave a recorded take out of it.
  */
 async function holdsBytes(uri: string): Promise<boolean> {
-  let failure: unknown = null;
-  for (let attempt = 0; attempt < FILE_LOOK_ATTEMPTS; attempt += 1) {
-    try {
-      return fileHasBytes(await getFileSystem().getInfo(uri));
-    } catch (error) {
-      failure = error;
-    }
-  }
-  throw failure;
+  return fileHasBytes(await lookAgainOnFailure(() => getFileSystem().getInfo(uri)));
 }
 
 async function videoSizeOf(uri: string): Promise<number | null> {

@@ -16,6 +16,7 @@ import { isValidCaptureSessionId, sessionSegmentsDirectory } from './captureLayo
 import { assessCameraXTimeSyncProbe } from './clockMapping';
 import { isDigitText } from './digits';
 import { canonicalCaptureVideoFileRole } from './fileRoles';
+import { lookAgainOnFailure } from './packageFiles';
 import {
   ANDROID_ELAPSED_REALTIME,
   type CameraXTimeSyncProbe,
@@ -95,6 +96,11 @@ export type CaptureRecoveryReport = {
 
 export interface CaptureRecoveryCoordinatorInput {
   sessions: readonly CaptureSession[];
+  /**
+   * Passes over the entries of sessions not in `sessions` without looking at their files; they
+   * count in `examined` only. For a caller that wants the patches of the listed sessions alone.
+   */
+  onlyListedSessions?: boolean;
   reconcile?: () => Promise<unknown[]>;
   inspect?: (videoUri: string) => Promise<VideoEvidenceInspection | null | undefined>;
 }
@@ -405,24 +411,6 @@ async function verify(
 
 const STAGED_AR_SIDECAR = /^chunk-\d+\.ar\.ndjson$/;
 
-const FILE_LOOK_ATTEMPTS = 3;
-
-/**
- * A look at the disk that failed says nothing about the file, and the recovery runs once per
- * start: it is tried again before a take is left out of its session until the next start.
- */
-async function lookAgainOnFailure<T>(look: () => Promise<T>): Promise<T> {
-  let failure: unknown = null;
-  for (let attempt = 0; attempt < FILE_LOOK_ATTEMPTS; attempt += 1) {
-    try {
-      return await look();
-    } catch (error) {
-      failure = error;
-    }
-  }
-  throw failure;
-}
-
 /**
  * The chunk's AR sidecar. The journal names it where the recorder wrote it; staging moves it into
  * the package beside its video copy, so when the app died after that move, before any list named
@@ -495,12 +483,16 @@ export async function runCaptureRecoveryCoordinator(
       storedById.set(session.id, session);
     }
   }
+  const listedIds: ReadonlySet<unknown> | null = input.onlyListedSessions
+    ? new Set((input.sessions ?? []).map((session) => (session as Partial<CaptureSession> | null)?.id))
+    : null;
   const patches = new Map<string, Partial<CaptureSession>>();
   const fs = getFileSystem();
 
   for (const raw of entries) {
     if (!isPlainRecord(raw)) continue;
     const entry = raw as PendingCaptureJournal;
+    if (listedIds !== null && !listedIds.has(entry.sessionId)) continue;
     const state = entry.state;
     if (!isKnownState(state)) continue;
     if (state === 'ORPHAN_RECOVERABLE') report.orphanPreserved += 1;
@@ -617,7 +609,11 @@ export async function pendingJournalTakesOf(
   session: CaptureSession,
   options: Pick<CaptureRecoveryCoordinatorInput, 'reconcile' | 'inspect'> = {},
 ): Promise<CaptureSegment[]> {
-  const report = await runCaptureRecoveryCoordinator({ ...options, sessions: [session] });
+  const report = await runCaptureRecoveryCoordinator({
+    ...options,
+    sessions: [session],
+    onlyListedSessions: true,
+  });
   const patch = report.sessionPatches.find((entry) => entry.sessionId === session.id)?.patch;
   if (!patch || !Array.isArray(patch.segments)) return [];
   const known = new Set(segmentsOf(session).map((segment) => segment.id));

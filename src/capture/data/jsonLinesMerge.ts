@@ -11,6 +11,8 @@ import {
 import {
   appendLeftPartialText,
   appendTextUnchained,
+  countLineFeedBytes,
+  LINE_FEED,
   markAppendLeftPartialText,
   runInFileChain,
 } from './textAppend';
@@ -97,14 +99,6 @@ export function tryAppendUriStreaming(targetUri: string, sourceUri: string): Pro
   });
 }
 
-const LINE_FEED = 0x0a;
-
-function countLineFeedBytes(bytes: Uint8Array): number {
-  let count = 0;
-  for (let at = bytes.indexOf(LINE_FEED); at >= 0; at = bytes.indexOf(LINE_FEED, at + 1)) count += 1;
-  return count;
-}
-
 function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
   let length = 0;
@@ -118,38 +112,8 @@ function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** UTF-8 of a text; lone surrogates become U+FFFD, as every encoder makes them. */
-function utf8Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 3);
-  let at = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdfff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i += 1;
-      } else {
-        code = 0xfffd;
-      }
-    }
-    if (code < 0x80) out[at++] = code;
-    else if (code < 0x800) {
-      out[at++] = 0xc0 | (code >> 6);
-      out[at++] = 0x80 | (code & 0x3f);
-    } else if (code < 0x10000) {
-      out[at++] = 0xe0 | (code >> 12);
-      out[at++] = 0x80 | ((code >> 6) & 0x3f);
-      out[at++] = 0x80 | (code & 0x3f);
-    } else {
-      out[at++] = 0xf0 | (code >> 18);
-      out[at++] = 0x80 | ((code >> 12) & 0x3f);
-      out[at++] = 0x80 | ((code >> 6) & 0x3f);
-      out[at++] = 0x80 | (code & 0x3f);
-    }
-  }
-  return out.subarray(0, at);
-}
+// Lone surrogates come out as U+FFFD.
+const UTF8 = new TextEncoder();
 
 /** A failed write of the target, as against a failed read of a source. */
 class TargetWriteFailed extends Error {
@@ -241,7 +205,7 @@ async function copyBytes(fs: FileSystem, target: MergeTarget, sourceUri: string)
     if (held.length > 0) {
       const decoder = createUtf8StreamDecoder();
       const rest = (decoder.decode(joinBytes(held)) + decoder.flush()).trim();
-      if (rest) await target.append(utf8Bytes(`${rest}\n`));
+      if (rest) await target.append(UTF8.encode(`${rest}\n`));
     }
   } finally {
     await blocks.settle();
@@ -297,7 +261,7 @@ async function mergeBytes(fs: FileSystem, targetUri: string, sourceUris: readonl
       const rest = afterLines(await fs.readAsString(sourceUri), appendedLines).trim();
       if (!rest) continue;
       try {
-        await target.append(utf8Bytes(`${rest}\n`));
+        await target.append(UTF8.encode(`${rest}\n`));
       } catch (error) {
         throw error instanceof TargetWriteFailed ? error.failure : error;
       }

@@ -13,10 +13,11 @@ import type { CaptureSegment, CaptureSession } from '@/store/types';
 import { capturePackagePaths, isValidCaptureSessionId } from './captureLayout';
 import type { CaptureFinalizeInput, CaptureFinalizeResult } from './captureFinalizeTypes';
 import { finalizeCaptureFiles } from './finalizeCapture';
-import { readAtomicJson } from './packageFiles';
+import { fileHasBytes, readAtomicJson } from './packageFiles';
 import type { CapturePackageSegment } from './packageTypes';
 import { loadCaptureDraft } from './segmentStaging';
 import { sensorEvidenceNdjsonUri, type SensorKind } from './sensorSidecars';
+import { placeOf } from './takeMatching';
 
 const captureFilesLog = log('[capture-files]');
 
@@ -59,17 +60,10 @@ function looksLikeVideoOnlyPackage(session: CaptureSession): boolean {
 async function holdsBytes(uri: string): Promise<boolean> {
   try {
     const info = await getFileSystem().getInfo(uri);
-    return info.exists && !info.isDirectory && typeof info.size === 'number' && info.size > 0;
+    return fileHasBytes(info) && !info.isDirectory;
   } catch {
     return false;
   }
-}
-
-function placeOf(segment: CaptureSegment): string | null {
-  const logical = segment.logicalSegmentIndex;
-  if (typeof logical !== 'number' || !Number.isInteger(logical) || logical < 0) return null;
-  const physical = segment.physicalChunkIndex;
-  return `${logical}:${typeof physical === 'number' && Number.isInteger(physical) ? physical : 0}`;
 }
 
 /** The draft's staged copy of a packaged take: the same id, else video, else recording place. */

@@ -21,6 +21,25 @@ export function fileHasBytes(info: FileInfo | null | undefined): boolean {
   return Boolean(info?.exists) && typeof info?.size === 'number' && info.size > 0;
 }
 
+const FILE_LOOK_ATTEMPTS = 3;
+
+/**
+ * Runs a look at the disk, trying it again when it fails: a failed look says nothing about the
+ * file, so a caller must not take it for a missing or empty one. One that fails three times
+ * rethrows the last failure.
+ */
+export async function lookAgainOnFailure<T>(look: () => Promise<T>): Promise<T> {
+  let failure: unknown = null;
+  for (let attempt = 0; attempt < FILE_LOOK_ATTEMPTS; attempt += 1) {
+    try {
+      return await look();
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
 async function existsOrUnknown(fs: FileSystem, uri: string): Promise<boolean> {
   try {
     return (await fs.getInfo(uri)).exists;

@@ -1,4 +1,5 @@
 import { isPlainRecord } from '@/foundation/guards';
+import { isWholeCount } from '@/capture/session/nativeValues';
 import type { CaptureSegment } from '@/store/types';
 
 import { canonicalCaptureVideoFileRole } from './fileRoles';
@@ -7,11 +8,8 @@ function isSegment(value: unknown): value is CaptureSegment {
   return isPlainRecord(value);
 }
 
-function isWholeCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-}
-
-function placeOf(segment: CaptureSegment): string | null {
+/** A take's recording and chunk place, "<logical>:<physical>"; null without a recording index. */
+export function placeOf(segment: CaptureSegment): string | null {
   const logical = segment.logicalSegmentIndex;
   if (!isWholeCount(logical)) return null;
   const physical = isWholeCount(segment.physicalChunkIndex) ? segment.physicalChunkIndex : 0;

@@ -35,7 +35,14 @@ export function findNativeTextAppend(): TextAppender | null {
   }
 }
 
-const LINE_FEED = 0x0a;
+export const LINE_FEED = 0x0a;
+
+/** The line feeds among the bytes. */
+export function countLineFeedBytes(bytes: Uint8Array): number {
+  let count = 0;
+  for (let at = bytes.indexOf(LINE_FEED); at >= 0; at = bytes.indexOf(LINE_FEED, at + 1)) count += 1;
+  return count;
+}
 
 // Failures after which part of the text may still lie in the file: the file could not be cut
 // back to its size before the append.
@@ -65,11 +72,7 @@ export function linesLandedBeforeFailure(error: unknown): number {
 
 /** Complete lines of `body` within its first `landedBytes` UTF-8 bytes, a leading line end aside. */
 function completeLinesWithin(body: string, landedBytes: number, leadingLineEnd: boolean): number {
-  const bytes = new TextEncoder().encode(body);
-  let lines = 0;
-  for (let i = 0; i < Math.min(landedBytes, bytes.length); i += 1) {
-    if (bytes[i] === LINE_FEED) lines += 1;
-  }
+  const lines = countLineFeedBytes(new TextEncoder().encode(body).subarray(0, landedBytes));
   return Math.max(0, leadingLineEnd ? lines - 1 : lines);
 }
 

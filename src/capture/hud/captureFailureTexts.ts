@@ -9,6 +9,8 @@ import {
 } from './captureSafetyPolicies';
 
 export const CAPTURE_RECORDING_OR_FINALIZE_FAILED = 'CAPTURE_RECORDING_OR_FINALIZE_FAILED';
+/** A recording that handed back no video: the code every recorder path stores for it. */
+export const VIDEO_RESULT_EMPTY = 'VIDEO_RESULT_EMPTY';
 
 /** An upper-case letter and 2 to 80 more upper-case letters, digits or "_". */
 const CODE_PATTERN = /^[A-Z][A-Z0-9_]{2,80}$/;
@@ -109,7 +111,7 @@ export function captureRecordingFailureCopy(
   const hasSegments = options.hasSegments === true;
   const savedTitle = hasSegments ? SEGMENT_FAILED_TITLE : CAPTURE_SAVE_FAILED_TITLE;
   if (Object.prototype.hasOwnProperty.call(FIXED_COPIES, code)) return { ...FIXED_COPIES[code] };
-  if (code === 'VIDEO_RESULT_EMPTY') return { title: savedTitle, message: VIDEO_RESULT_EMPTY_MESSAGE };
+  if (code === VIDEO_RESULT_EMPTY) return { title: savedTitle, message: VIDEO_RESULT_EMPTY_MESSAGE };
   if (VIDEO_NOT_CLOSED_CODES.includes(code)) return { title: savedTitle, message: VIDEO_NOT_CLOSED_MESSAGE };
   return hasSegments
     ? { title: SEGMENT_FAILED_TITLE, message: SEGMENT_FAILED_MESSAGE }

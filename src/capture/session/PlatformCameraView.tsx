@@ -1,6 +1,7 @@
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { VIDEO_RESULT_EMPTY } from '@/capture/hud/captureFailureTexts';
 import { isPlainRecord } from '@/foundation/guards';
 import {
   findPlatformCameraNativeView,
@@ -14,8 +15,6 @@ import {
 } from './cameraQualityAnalysis';
 
 export const CAMERA_VIEW_UNAVAILABLE = 'CAMERA_VIEW_UNAVAILABLE';
-/** A recording that handed back no video: the code every recorder path stores for it. */
-const VIDEO_RESULT_EMPTY = 'VIDEO_RESULT_EMPTY';
 
 function mountErrorMessage(raw: unknown): string {
   const outer = isPlainRecord(raw) ? raw : {};

@@ -6,6 +6,7 @@
 
 import { getFileSystem } from '@/platform/fileSystem';
 import { sessionSegmentsDirectory, chunkBaseName } from '@/capture/data/captureLayout';
+import { fileHasBytes } from '@/capture/data/packageFiles';
 import type { CapturePackageSegment } from '@/capture/data/packageTypes';
 import {
   stageCaptureSegment,
@@ -21,7 +22,11 @@ import {
   isRecordingAllowedWhenDepthNotReady,
   thermalCapturePolicy,
 } from '@/capture/hud/captureSafetyPolicies';
-import { captureFailureCode, captureRecordingFailureCopy } from '@/capture/hud/captureFailureTexts';
+import {
+  captureFailureCode,
+  captureRecordingFailureCopy,
+  VIDEO_RESULT_EMPTY,
+} from '@/capture/hud/captureFailureTexts';
 import { isLiveArDepthNotReady } from '@/capture/hud/liveArStatus';
 import { createEmptyLiveCoverageMesh } from '@/capture/hud/liveCoverageMesh';
 import { appendFieldDebugLog } from '@/foundation/debugLog';
@@ -62,7 +67,6 @@ import { buildPhysicalChunkTimeSyncProbe } from './recordingTimeSyncProbe';
 export const ELAPSED_TICK_MS = 1000;
 export const CAPTURE_STOPPED_BEFORE_RECORDING = 'CAPTURE_STOPPED_BEFORE_RECORDING';
 export const CAPTURE_APP_NOT_ACTIVE = 'CAPTURE_APP_NOT_ACTIVE';
-export const VIDEO_RESULT_EMPTY = 'VIDEO_RESULT_EMPTY';
 
 export const STORAGE_REFUSAL_TITLE = '촬영 시작 불가';
 export const STORAGE_REFUSAL_MESSAGE =
@@ -333,7 +337,7 @@ async function stageChunk(
 async function recorderFileMayHoldVideo(uri: string): Promise<boolean> {
   try {
     const info = await getFileSystem().getInfo(uri);
-    return info.exists && !info.isDirectory && info.size > 0;
+    return fileHasBytes(info) && !info.isDirectory;
   } catch {
     return true;
   }

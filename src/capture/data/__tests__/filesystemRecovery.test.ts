@@ -305,6 +305,58 @@ describe('repairKnownSessionsFromCaptureData', () => {
     expect(faulty.calls).toEqual([]);
   });
 
+  it.each([
+    ['draft', true],
+    ['recording', true],
+    ['paused', true],
+    ['finalizing', true],
+    ['readyToUpload', false],
+    ['uploading', false],
+    ['uploaded', false],
+    ['quickProcessing', false],
+    ['quickReady', false],
+    ['visualProcessing', false],
+    ['visualReady', false],
+    ['preciseProcessing', false],
+    ['preciseReady', false],
+    ['fusionProcessing', false],
+    ['fusionReady', false],
+    ['registrationProcessing', false],
+    ['completed', false],
+    ['failed', true],
+    ['archived', false],
+    ['not-a-status', false],
+  ] as const)('adds the draft take a "%s" session lacks: %s', async (status, added) => {
+    const take0 = { id: 'd0', index: 0, videoUri: 'file:///draft-0.mp4' };
+    const take1 = { id: 'd1', index: 1, videoUri: 'file:///draft-1.mp4' };
+    await writeJson(`${root('session_a')}staging/draft.json`, { segments: [take0, take1] });
+    const session = sessionRecord('session_a', {
+      status: status as CaptureSession['status'],
+      videoUri: take0.videoUri,
+      manifestUri: 'file:///m.json',
+      segments: [take0] as CaptureSession['segments'],
+    });
+    const result = await repairKnownSessionsFromCaptureData([session]);
+    expect(result.sessions[0].segments.map((s) => s.id)).toEqual(added ? ['d0', 'd1'] : ['d0']);
+    expect(result.repairedSessionIds).toEqual(added ? ['session_a'] : []);
+  });
+
+  it('reads the draft once when both the references and the takes need it', async () => {
+    await writeJson(`${root('session_a')}staging/draft.json`, {
+      segments: [{ id: 'd0', index: 0, videoUri: 'file:///draft-0.mp4' }],
+    });
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    const result = await repairKnownSessionsFromCaptureData([
+      sessionRecord('session_a', { status: 'paused', manifestUri: 'file:///m.json' }),
+    ]);
+    expect(result.sessions[0]).toMatchObject({ videoUri: 'file:///draft-0.mp4', segments: [{ id: 'd0' }] });
+    const draftReads = faulty.calls.filter(
+      (call) => call.operation === 'readAsString' && call.uris[0].endsWith('staging/draft.json'),
+    );
+    expect(draftReads).toHaveLength(1);
+  });
+
   it('records the intent a finished session lacks, and only that one', async () => {
     await upsertEvidenceDeliveryIntent({ sessionId: 'session_b', reason: 'MINIMAL_PACKAGE', now: 5 });
     await markEvidenceDeliveryReceipt({ sessionId: 'session_b', now: 6 });

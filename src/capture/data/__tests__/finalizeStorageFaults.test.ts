@@ -49,6 +49,21 @@ describe('a look at a staged video that fails', () => {
     inject({ operation: 'getInfo', match: 'chunk-001.mp4', times: Infinity, error: new Error('EIO') });
     await expect(finalize(finalizeInput(segments))).rejects.toThrow('EIO');
   });
+
+  it.each([
+    ['full', finalizeCaptureFiles],
+    ['video-only', finalizeMinimalCaptureVideoPackage],
+  ] as const)('every time is tried three times before the %s package fails', async (_kind, finalize) => {
+    const segments = await stagedSegments(3);
+    const faulty = inject({
+      operation: 'getInfo',
+      match: 'chunk-001.mp4',
+      times: Infinity,
+      error: new Error('EIO'),
+    });
+    await expect(finalize(finalizeInput(segments))).rejects.toThrow('EIO');
+    expect(faulty.calls.filter((call) => call.uris[0].endsWith('chunk-001.mp4'))).toHaveLength(3);
+  });
 });
 
 describe('a directory creation that fails once', () => {

@@ -14,6 +14,7 @@ import {
 import {
   buildRecoveredSegmentTimeSync,
   durationUsToSeconds,
+  pendingJournalTakesOf,
   runCaptureRecoveryCoordinator,
   type PendingCaptureJournal,
 } from '../journalRecovery';
@@ -499,6 +500,36 @@ describe('runCaptureRecoveryCoordinator', () => {
     expect((onlyPatch(report).segments as CaptureSegment[]).map((s) => s.durationSeconds)).toEqual([
       2.5, 1.25,
     ]);
+  });
+});
+
+describe('pendingJournalTakesOf', () => {
+  it("gives the session's journal takes without looking at other sessions' entries", async () => {
+    const own = await pending({ name: 'rec-1-0.mp4', logicalSegmentIndex: 1 });
+    const otherVideo = captureDataUri('session_other_9/native/rec-0-0.mp4');
+    await writeVideo(otherVideo, 64);
+    const other = { ...own, sessionId: 'session_other_9', videoPath: otherVideo.slice('file://'.length) };
+    const session = sessionRecord(SESSION, {
+      status: 'recording',
+      segments: [{ id: 'kept', index: 0, videoUri: 'file:///kept.mp4', logicalSegmentIndex: 0 }] as never,
+    });
+    const faulty = createFaultyFileSystem(testPlatform().fileSystem);
+    fileSystemPort.set(faulty);
+    const inspected: string[] = [];
+    const takes = await pendingJournalTakesOf(session, {
+      reconcile: async () => [other, own],
+      inspect: async (uri) => {
+        inspected.push(uri);
+        return okInspection as never;
+      },
+    });
+    expect(takes.map((take) => [take.videoUri, take.logicalSegmentIndex, take.index])).toEqual([
+      [`file://${own.videoPath as string}`, 1, 1],
+    ]);
+    expect(inspected).toEqual([`file://${own.videoPath as string}`]);
+    expect(faulty.calls.filter((call) => call.uris.some((uri) => uri.includes('session_other_9')))).toEqual(
+      [],
+    );
   });
 });
 

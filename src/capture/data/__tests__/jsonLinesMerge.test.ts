@@ -114,6 +114,19 @@ describe('mergeJsonLinesToFile', () => {
     expect([...(await readFileBytes(target))]).toEqual([0x7b, 0xff, 0x7d, 0x0a, 0xe2, 0x82, 0xac, 0x0a]);
   });
 
+  it('writes an unterminated last line of two-, three- and four-byte characters as UTF-8, invalid bytes as U+FFFD', async () => {
+    const source = documentUri('tail.jsonl');
+    await writeFileBytes(
+      source,
+      Uint8Array.from([0x20, 0xc3, 0xa9, 0xea, 0xb0, 0x80, 0xf0, 0x9f, 0x93, 0xb7, 0xff, 0x20]),
+    );
+    const target = documentUri('merged.jsonl');
+    await mergeJsonLinesToFile(target, [source]);
+    expect([...(await readFileBytes(target))]).toEqual([
+      0xc3, 0xa9, 0xea, 0xb0, 0x80, 0xf0, 0x9f, 0x93, 0xb7, 0xef, 0xbf, 0xbd, 0x0a,
+    ]);
+  });
+
   it.each<['readerRead' | 'readBytes', ('openReader' | 'readBytes')[]]>([
     ['readerRead', []],
     ['readBytes', ['openReader']],
