@@ -11,7 +11,8 @@
  *    the same state; the session index write on its own is printed beside it.
  * 3. 2,000 sessions of 20 segments: the row's size per session and per segment, persist, and a
  *    restore that must bring back every session and segment.
- * 4. Persist after one patch at 100, 1,000 and 5,000 sessions (`--persist-only` runs this alone).
+ * 4. Persist after one patch at 100, 1,000 and 5,000 sessions (`--persist-only` runs this alone;
+ *    `--restore-only` runs the first part alone).
  *
  * Figures are medians of RUNS runs; every baseline is measured in the same run as its figure,
  * and every timed step starts after a full collection.
@@ -399,6 +400,7 @@ async function main(): Promise<void> {
     return;
   }
   await restoreAtScale();
+  if (process.argv.includes('--restore-only')) return;
   await rowAtFieldScale();
   await persistAtScale();
 }

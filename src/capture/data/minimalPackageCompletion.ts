@@ -11,6 +11,7 @@ import { capturePackageAddresses, captureSavedStatuses } from '@/capture/session
 import type { CaptureSegment, CaptureSession } from '@/store/types';
 
 import { capturePackagePaths, isValidCaptureSessionId } from './captureLayout';
+import { FILE_CALL_CONCURRENCY, mapWithConcurrency } from './boundedConcurrency';
 import type { CaptureFinalizeInput, CaptureFinalizeResult } from './captureFinalizeTypes';
 import { finalizeCaptureFiles } from './finalizeCapture';
 import { fileHasBytes, readAtomicJson } from './packageFiles';
@@ -147,12 +148,16 @@ function completedRecord(session: CaptureSession, result: CaptureFinalizeResult)
   };
 }
 
+/** Whether the package's manifest says it is the video-only one. */
+async function holdsVideoOnlyManifest(session: CaptureSession): Promise<boolean> {
+  const manifest = await readAtomicJson(capturePackagePaths(session.id).manifest, isPlainRecord);
+  return isPlainRecord(manifest) && manifest.minimalPackage === true;
+}
+
 async function completeOne(
   session: CaptureSession,
   services: MinimalPackageCompletionServices,
 ): Promise<CaptureSession | null> {
-  const manifest = await readAtomicJson(capturePackagePaths(session.id).manifest, isPlainRecord);
-  if (!isPlainRecord(manifest) || manifest.minimalPackage !== true) return null;
   const takes = await takesWithTheirSidecars(session);
   if (takes === null) return null;
   const result = await services.finalizeCaptureFiles(finalizeInputOf(session, takes));
@@ -166,6 +171,13 @@ async function completeOne(
   return completedRecord(session, result);
 }
 
+function keptWarning(sessionId: string, error: unknown): void {
+  captureFilesLog.warn('A video-only package could not be finalized in full; it is kept.', {
+    sessionId,
+    error,
+  });
+}
+
 /**
  * Every session left with a video-only package whose sidecars are still on the phone, finalized
  * in full; the others come back as they were. A package that cannot be finalized in full now
@@ -176,17 +188,25 @@ export async function completeVideoOnlyPackages(
   services: MinimalPackageCompletionServices = SERVICES,
 ): Promise<{ sessions: CaptureSession[]; completedSessionIds: string[] }> {
   const completedSessionIds: string[] = [];
+  const candidates = [...sessions.entries()].filter(([, session]) => looksLikeVideoOnlyPackage(session));
+  // A full package of a recording without sidecars looks alike in its record, so every start
+  // reads such manifests: side by side, as the restore's other file looks are.
+  const videoOnly = await mapWithConcurrency(candidates, FILE_CALL_CONCURRENCY, async ([, session]) => {
+    try {
+      return await holdsVideoOnlyManifest(session);
+    } catch (error) {
+      keptWarning(session.id, error);
+      return false;
+    }
+  });
   let out: CaptureSession[] | null = null;
-  for (const [position, session] of sessions.entries()) {
-    if (!looksLikeVideoOnlyPackage(session)) continue;
+  for (const [at, [position, session]] of candidates.entries()) {
+    if (!videoOnly[at]) continue;
     let completed: CaptureSession | null = null;
     try {
       completed = await completeOne(session, services);
     } catch (error) {
-      captureFilesLog.warn('A video-only package could not be finalized in full; it is kept.', {
-        sessionId: session.id,
-        error,
-      });
+      keptWarning(session.id, error);
     }
     if (!completed) continue;
     out = out ?? [...sessions];
