@@ -258,7 +258,7 @@ export interface FileUploadOptions {
  * The file's size, 0 when it is not there. A file system that fails to answer is not taken for an
  * absent file: that failure is the phone's, and a later attempt may well find the file.
  */
-async function existingSize(uri: string): Promise<number> {
+export async function sizeOnDisk(uri: string): Promise<number> {
   const info = await getFileSystem().getInfo(uri);
   return info.exists && !info.isDirectory ? info.size : 0;
 }
@@ -284,7 +284,7 @@ export async function uploadFileOver(
   onPhase: FilePhaseReporter | undefined,
   hash?: (uri: string) => Promise<string>,
 ): Promise<CaptureFileIntegrity> {
-  const sizeBytes = await existingSize(file.uri);
+  const sizeBytes = await sizeOnDisk(file.uri);
   if (!(sizeBytes > 0)) throw new Error(`CAPTURE_FILE_UNAVAILABLE:${file.key}`);
   await onPhase?.('hashing');
   onFileProgress('hashing', 0);

@@ -1,7 +1,6 @@
 import { isVideoLikeCaptureFileRole } from '@/capture/data/fileRoles';
 import { restoreAtomicJsonName } from '@/capture/data/packageFiles';
 import { sha256File } from '@/native/fieldCapture';
-import { getFileSystem } from '@/platform/fileSystem';
 import { isTarnwickApiError } from '@/server/apiError';
 
 import { askServerForFile, SERVER_SESSION_NOT_UPLOADED } from './nativeUploadConfirmation';
@@ -9,6 +8,7 @@ import {
   completeRemoteUpload,
   sameSha256,
   sendMissingChunks,
+  sizeOnDisk,
   type FilePhaseReporter,
 } from './remoteFileUpload';
 import type { CaptureFileIntegrity, CaptureUploadDataFile } from './types';
@@ -23,12 +23,6 @@ export interface UploadedRemoteSessionCheck {
   manifest: CaptureUploadDataFile | null;
   epoch: number;
   onPhase?: FilePhaseReporter;
-}
-
-/** 0 for a file that is not there; a file system that fails to answer fails the attempt. */
-async function sizeOnDisk(uri: string): Promise<number> {
-  const info = await getFileSystem().getInfo(uri);
-  return info.exists && !info.isDirectory ? info.size : 0;
 }
 
 /**
