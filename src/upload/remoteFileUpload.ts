@@ -268,7 +268,9 @@ export async function sizeOnDisk(uri: string): Promise<number> {
  * content, are rewritten between attempts (within the clock's resolution, perhaps), so they are
  * hashed every time.
  */
-function defaultDigest(file: Pick<CaptureUploadDataFile, 'key' | 'keyedByContent'>) {
+export function defaultDigest(
+  file: Pick<CaptureUploadDataFile, 'key' | 'keyedByContent'>,
+): (uri: string) => Promise<string> {
   if (file.key === 'manifest' || file.keyedByContent === true) return sha256File;
   return (uri: string) => sha256OfUnchangedFile(uri);
 }

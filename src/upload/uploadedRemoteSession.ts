@@ -1,11 +1,11 @@
 import { isVideoLikeCaptureFileRole } from '@/capture/data/fileRoles';
 import { restoreAtomicJsonName } from '@/capture/data/packageFiles';
-import { sha256File } from '@/native/fieldCapture';
 import { isTarnwickApiError } from '@/server/apiError';
 
 import { askServerForFile, SERVER_SESSION_NOT_UPLOADED } from './nativeUploadConfirmation';
 import {
   completeRemoteUpload,
+  defaultDigest,
   sameSha256,
   sendMissingChunks,
   sizeOnDisk,
@@ -61,7 +61,7 @@ export async function confirmUploadedRemoteSession(
       if (isVideoLikeCaptureFileRole(file.key)) throw new Error(`CAPTURE_FILE_UNAVAILABLE:${file.key}`);
       continue;
     }
-    const sha256 = await sha256File(file.uri);
+    const sha256 = await defaultDigest(file)(file.uri);
     const asked = await askServerForFile(
       connection,
       remoteSessionId,
