@@ -4,7 +4,7 @@
  * the server's passing state, and then ends the item as needing repair instead of retrying for
  * as long as the app runs.
  */
-import { isPermanentUploadError, UploadQueueError } from './uploadFailure';
+import { finiteStatus, isPermanentUploadError, UploadQueueError } from './uploadFailure';
 import { uploadFailureErrorCode } from './uploadRoles';
 
 /** Failed attempts in a row, each incurable, after which the item ends as needing repair. */
@@ -38,8 +38,8 @@ const INCURABLE_CODE_PREFIXES: readonly string[] = [
 export function isIncurableUploadFailure(error: unknown): boolean {
   // The queue's own failures (a cancel, a capture still open) say nothing of the package.
   if (error instanceof UploadQueueError) return false;
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status === 'number' && Number.isFinite(status)) return status >= 400 && !isPassingStatus(status);
+  const status = finiteStatus(error);
+  if (status !== null) return status >= 400 && !isPassingStatus(status);
   const code = uploadFailureErrorCode(error);
   return INCURABLE_CODE_PREFIXES.some((prefix) => code.startsWith(prefix));
 }
