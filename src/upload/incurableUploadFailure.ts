@@ -55,18 +55,23 @@ export function incurableFailuresOf(item: object): number {
  * ends the item on its own (an archived session) keeps its own end.
  */
 export function failureEndsNeedingRepair(item: object, error: unknown): boolean {
-  return (
-    isIncurableUploadFailure(error) &&
-    !isPermanentUploadError(error) &&
-    incurableFailuresOf(item) + 1 >= INCURABLE_UPLOAD_FAILURE_LIMIT
-  );
+  return isIncurableUploadFailure(error) && incurableFailureEndsItem(item, isPermanentUploadError(error));
+}
+
+/**
+ * Whether an incurable failure, after the item's earlier ones, ends it as needing repair, for a
+ * caller that has judged the failure already (`permanent`: it ends the item on its own).
+ */
+export function incurableFailureEndsItem(item: object, permanent: boolean): boolean {
+  return !permanent && incurableFailuresOf(item) + 1 >= INCURABLE_UPLOAD_FAILURE_LIMIT;
+}
+
+/** "PRESERVED_NEEDS_REPAIR:<text>", or the text itself when it says so already. */
+export function needsRepairText(text: string): string {
+  return text.startsWith(PRESERVED_NEEDS_REPAIR_PREFIX) ? text : `${PRESERVED_NEEDS_REPAIR_PREFIX}:${text}`;
 }
 
 /** The failure that ends an item as needing repair: "PRESERVED_NEEDS_REPAIR:<code>". */
 export function needsRepairError(error: unknown): Error {
-  const code = uploadFailureErrorCode(error);
-  const message = code.startsWith(PRESERVED_NEEDS_REPAIR_PREFIX)
-    ? code
-    : `${PRESERVED_NEEDS_REPAIR_PREFIX}:${code}`;
-  return new Error(message, { cause: error });
+  return new Error(needsRepairText(uploadFailureErrorCode(error)), { cause: error });
 }

@@ -8,10 +8,10 @@ import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
 
 import {
-  failureEndsNeedingRepair,
+  incurableFailureEndsItem,
   incurableFailuresOf,
   isIncurableUploadFailure,
-  PRESERVED_NEEDS_REPAIR_PREFIX,
+  needsRepairText,
 } from './incurableUploadFailure';
 import {
   AUTH_WAITING_ERROR_PREFIXES,
@@ -602,16 +602,15 @@ export class PersistentUploadQueue {
 
   private settleFailure(item: UploadQueueItem, error: unknown, retryNow: boolean): void {
     const permanent = isPermanentUploadError(error);
+    const incurable = isIncurableUploadFailure(error);
     const text = uploadFailureMessage(error);
     // A failure that waiting cannot cure ends the item after a few in a row, not after none.
-    const endsNeedingRepair = failureEndsNeedingRepair(item, error);
-    if (isIncurableUploadFailure(error)) item.incurableFailures = incurableFailuresOf(item) + 1;
+    const endsNeedingRepair = incurable && incurableFailureEndsItem(item, permanent);
+    if (incurable) item.incurableFailures = incurableFailuresOf(item) + 1;
     const reason = endsNeedingRepair ? 'PRESERVED_NEEDS_REPAIR' : classifyWaitingReason(error, text);
     if (reason === 'PRESERVED_NEEDS_REPAIR') {
       item.state = 'failed';
-      item.error = text.startsWith(PRESERVED_NEEDS_REPAIR_PREFIX)
-        ? text
-        : `${PRESERVED_NEEDS_REPAIR_PREFIX}:${text}`;
+      item.error = needsRepairText(text);
       item.waitingReason = 'PRESERVED_NEEDS_REPAIR';
       item.nextAttemptAtMs = null;
       item.terminal = true;
