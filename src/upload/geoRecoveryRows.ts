@@ -278,6 +278,9 @@ export class GeoRowLineWriter {
   /** After `lineText`: where in the line each duplicate key part lies (an empty range for ''). */
   readonly lineKeyStart = new Int32Array(5);
   readonly lineKeyEnd = new Int32Array(5);
+  /** The line the scanner read last and its answer; the scanner's ranges are of this line. */
+  private scannedLine: string | undefined = undefined;
+  private scannedCanonical = false;
 
   constructor(private readonly role: CaptureGeoRecoveryRole) {}
 
@@ -286,7 +289,7 @@ export class GeoRowLineWriter {
    * output text (without line feed), with `keyParts` set to the row's duplicate key parts.
    */
   normalize(input: Row, line: string | undefined): { text: string; routeCapable: boolean } | null {
-    const canonical = line !== undefined && this.canonical.scan(line) && this.checkNumbers(input, line);
+    const canonical = line !== undefined && this.scan(line) && this.checkNumbers(input, line);
     if (canonical) this.before = setFieldValues(input);
     const normalized = normalizeGeoRow(this.role, input, { inPlace: true });
     if (!normalized) return null;
@@ -321,7 +324,11 @@ export class GeoRowLineWriter {
   lineText(line: string): string | null {
     if (this.role !== 'heading') return null;
     const canonical = this.canonical;
-    if (!canonical.scan(line) || !this.uncheckedPrintAsTheyStand(line)) return null;
+    const scanned = canonical.scan(line);
+    // A line left to parsing comes to `normalize` next, which takes this scan of it.
+    this.scannedLine = line;
+    this.scannedCanonical = scanned;
+    if (!scanned || !this.uncheckedPrintAsTheyStand(line)) return null;
     const at = this.findLineFields(line);
     const { valueStart, valueEnd } = canonical;
     const starts = this.lineKeyStart;
@@ -356,6 +363,15 @@ export class GeoRowLineWriter {
     starts[4] = valueStart[heading];
     ends[4] = valueEnd[heading];
     return text;
+  }
+
+  /** Whether the line is canonical, scanned unless the scanner read this very line last. */
+  private scan(line: string): boolean {
+    if (line !== this.scannedLine) {
+      this.scannedCanonical = this.canonical.scan(line);
+      this.scannedLine = line;
+    }
+    return this.scannedCanonical;
   }
 
   /** The member index of each of `LINE_FIELDS` in the scanned line, -1 where it is absent. */
