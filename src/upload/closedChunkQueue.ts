@@ -1,5 +1,6 @@
 import { isPlainRecord, nonBlankText } from '@/foundation/guards';
 import { log } from '@/foundation/log';
+import { createUnfinishedRuns } from '@/foundation/unfinishedRuns';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 import { registerStateReset } from '@/platform/stateResets';
 
@@ -318,16 +319,14 @@ function pause(ms: number): Promise<void> {
  */
 export function drainClosedCaptureChunkQueue(worker: ClosedChunkUploadWorker, delayMs = 0): Promise<number> {
   if (state.draining) return Promise.resolve(0);
-  const run = drainQueue(worker, delayMs);
-  unfinishedDrains.add(run);
-  return run.finally(() => unfinishedDrains.delete(run));
+  return unfinishedDrains.track(drainQueue(worker, delayMs));
 }
 
-const unfinishedDrains = new Set<Promise<number>>();
+const unfinishedDrains = createUnfinishedRuns<number>();
 
 /** Resolves once no drain of this process still uploads a chunk or writes its session. */
 export async function closedChunkDrainsSettled(): Promise<void> {
-  while (unfinishedDrains.size > 0) await Promise.allSettled([...unfinishedDrains]);
+  await unfinishedDrains.settled();
 }
 
 function removeJob(job: ClosedCaptureChunkJob): void {

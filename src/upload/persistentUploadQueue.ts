@@ -6,6 +6,7 @@
 import { isPlainRecord, startsWithAny } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
+import { createUnfinishedRuns } from '@/foundation/unfinishedRuns';
 
 import {
   incurableFailureEndsItem,
@@ -109,7 +110,7 @@ function isWaitingReason(value: unknown): value is UploadWaitingReason {
 }
 
 /** The runs of every queue of this process that have not ended yet. */
-const unfinishedRuns = new Set<Promise<void>>();
+const unfinishedRuns = createUnfinishedRuns<void>();
 
 /**
  * Resolves once no queue of this process runs an attempt any more. What tears the upload side
@@ -117,7 +118,7 @@ const unfinishedRuns = new Set<Promise<void>>();
  * into the files and stores it leaves behind.
  */
 export async function uploadQueueRunsSettled(): Promise<void> {
-  while (unfinishedRuns.size > 0) await Promise.allSettled([...unfinishedRuns]);
+  await unfinishedRuns.settled();
 }
 
 /** Keeps only the last completed item of each session, in queue order. */
@@ -378,13 +379,7 @@ export class PersistentUploadQueue {
     if (this.running || !this.processingEnabled) return;
     this.cancelRetryTimer();
     this.running = true;
-    const run = this.runDueItems();
-    unfinishedRuns.add(run);
-    try {
-      await run;
-    } finally {
-      unfinishedRuns.delete(run);
-    }
+    await unfinishedRuns.track(this.runDueItems());
   }
 
   private async runDueItems(): Promise<void> {
