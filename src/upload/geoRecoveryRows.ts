@@ -5,8 +5,12 @@
  */
 import { isPlainRecord } from '@/foundation/guards';
 
-import { CanonicalJsonLine } from './canonicalJsonLine';
+import * as canonicalJsonLine from './canonicalJsonLine';
 import type { CaptureGeoRecoveryRole } from './types';
+
+// Read once: where imports compile to getters, each read of an imported name is a call, and the
+// line path reads these for every character of a clock.
+const { CanonicalJsonLine, isDigit, MINUS, QUOTE } = canonicalJsonLine;
 
 type Row = Record<string, unknown>;
 
@@ -237,13 +241,6 @@ const TRUE_HEADING_AT = 2;
 const LATITUDE_AT = 6;
 const LONGITUDE_AT = 7;
 
-const QUOTE = 34;
-const MINUS = 45;
-
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
 function isNumberStart(code: number): boolean {
   return code === MINUS || isDigit(code);
 }
@@ -328,7 +325,7 @@ export class GeoRowLineWriter {
     // A line left to parsing comes to `normalize` next, which takes this scan of it.
     this.scannedLine = line;
     this.scannedCanonical = scanned;
-    if (!scanned || !this.uncheckedPrintAsTheyStand(line)) return null;
+    if (!scanned || !canonical.uncheckedPrintAsTheyStand()) return null;
     const at = this.findLineFields(line);
     const { valueStart, valueEnd } = canonical;
     const starts = this.lineKeyStart;
@@ -390,17 +387,6 @@ export class GeoRowLineWriter {
       }
     }
     return at;
-  }
-
-  /** Whether every number the scan left unchecked prints back as its own text. */
-  private uncheckedPrintAsTheyStand(line: string): boolean {
-    const canonical = this.canonical;
-    for (let i = 0; i < canonical.uncheckedCount; i += 1) {
-      const member = canonical.unchecked[i];
-      const token = line.slice(canonical.valueStart[member], canonical.valueEnd[member]);
-      if (String(Number(token)) !== token) return false;
-    }
-    return true;
   }
 
   /**
