@@ -118,11 +118,7 @@ export function assertAppUpdateUrlAllowed(url: string): void {
     throw new Error('APP_UPDATE_URL_INVALID');
   }
   if (parsed.username || parsed.password) throw new Error('APP_UPDATE_URL_INVALID');
-  try {
-    normalizeBaseUrl(parsed.origin);
-  } catch {
-    throw new Error('APP_UPDATE_URL_INVALID');
-  }
+  manifestBase(parsed.origin);
 }
 
 async function discardBody(response: Response): Promise<void> {

@@ -7,7 +7,7 @@ import { API_REQUEST_TIMEOUT_MS, fetchTextWithTimeout } from './fetchWithTimeout
 import { normalizeServerConnectivityError } from './serverConnectivity';
 import { isServerError, serverError } from './serverErrors';
 import { storedServerAddress } from './serverProfile';
-import { tokenStorage } from './tokenStorage';
+import { tokenFields, tokenStorage } from './tokenStorage';
 import type { ServerProfile, ServerTokens } from './types';
 
 /** An access token is used only while it has more than this left, so it cannot expire in flight. */
@@ -60,16 +60,6 @@ export function isUsableBackgroundAuthUpdate(value: unknown): value is ServerTok
   );
 }
 
-/** The token fields of a record, bound to `origin` when one is known. */
-function tokenFields(value: ServerTokens, origin: string | undefined): ServerTokens {
-  const fields = {
-    accessToken: value.accessToken,
-    refreshToken: value.refreshToken,
-    expiresAt: value.expiresAt,
-  };
-  return origin ? { ...fields, origin } : fields;
-}
-
 /**
  * Whether the tokens were issued by the server at `baseUrl`, so they may be sent there. A record
  * stored before the issuer was kept belongs to the server of the stored profile, which the login
@@ -102,9 +92,7 @@ export async function saveTokens(
   ) {
     throw serverError('SERVER_TOKEN_RESPONSE_INVALID');
   }
-  const valid: ServerTokens = origin
-    ? { accessToken, refreshToken, expiresAt, origin }
-    : { accessToken, refreshToken, expiresAt };
+  const valid = tokenFields({ accessToken, refreshToken, expiresAt }, origin);
   await tokenStorage.save(valid);
   heldTokens = null;
   return valid;

@@ -9,6 +9,19 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
+/** The token fields of a record, bound to `origin` when one is known (a text that is not empty). */
+export function tokenFields(
+  value: Pick<ServerTokens, 'accessToken' | 'refreshToken' | 'expiresAt'>,
+  origin: unknown,
+): ServerTokens {
+  const fields = {
+    accessToken: value.accessToken,
+    refreshToken: value.refreshToken,
+    expiresAt: value.expiresAt,
+  };
+  return isNonEmptyText(origin) ? { ...fields, origin } : fields;
+}
+
 /** The three token fields of a record, or "SERVER_TOKEN_STORAGE_INVALID". */
 export function validateTokens(value: unknown): ServerTokens {
   const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -21,10 +34,7 @@ export function validateTokens(value: unknown): ServerTokens {
   ) {
     throw serverError('SERVER_TOKEN_STORAGE_INVALID');
   }
-  const origin = record.origin;
-  return isNonEmptyText(origin)
-    ? { accessToken, refreshToken, expiresAt, origin }
-    : { accessToken, refreshToken, expiresAt };
+  return tokenFields({ accessToken, refreshToken, expiresAt }, record.origin);
 }
 
 /**

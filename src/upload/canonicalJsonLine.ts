@@ -21,10 +21,10 @@ const MAX_INTEGER_DIGITS = 21;
 /** A fraction below 10^-6 prints in exponent form: at most five zeros after "0.". */
 const MAX_FRACTION_LEADING_ZEROS = 5;
 
-const QUOTE = 34;
+export const QUOTE = 34;
 const COMMA = 44;
 const COLON = 58;
-const MINUS = 45;
+export const MINUS = 45;
 const POINT = 46;
 const ZERO = 48;
 const NINE = 57;
@@ -42,8 +42,13 @@ const CANONICAL = 1;
 const UNCHECKED = 2;
 type NumberShape = typeof REFUSED | typeof CANONICAL | typeof UNCHECKED;
 
-function isDigit(code: number): boolean {
+export function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
+}
+
+/** Whether a number's text is what printing its parsed value gives. */
+function printsAsItStands(token: string): boolean {
+  return String(Number(token)) === token;
 }
 
 /**
@@ -96,6 +101,17 @@ export class CanonicalJsonLine {
     return this.text.slice(this.valueStart[index], this.valueEnd[index]);
   }
 
+  /**
+   * Whether every top-level number the scan left unchecked prints back as its own text, for a
+   * caller that has no parsed values to check them against.
+   */
+  uncheckedPrintAsTheyStand(): boolean {
+    for (let i = 0; i < this.uncheckedCount; i += 1) {
+      if (!printsAsItStands(this.valueText(this.unchecked[i]))) return false;
+    }
+    return true;
+  }
+
   private value(depth: number, top: boolean): boolean {
     const code = this.text.charCodeAt(this.at);
     if (code === QUOTE) return this.string();
@@ -109,8 +125,7 @@ export class CanonicalJsonLine {
         this.markUnchecked();
         return true;
       }
-      const token = this.text.slice(start, this.at);
-      return String(Number(token)) === token;
+      return printsAsItStands(this.text.slice(start, this.at));
     }
     return this.word('true') || this.word('false') || this.word('null');
   }

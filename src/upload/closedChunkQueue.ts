@@ -1,5 +1,6 @@
 import { isPlainRecord, nonBlankText } from '@/foundation/guards';
 import { log } from '@/foundation/log';
+import { createUnfinishedRuns } from '@/foundation/unfinishedRuns';
 import { getKeyValueStore } from '@/platform/keyValueStore';
 import { registerStateReset } from '@/platform/stateResets';
 
@@ -264,17 +265,16 @@ export function enqueueClosedCaptureChunk(job: ClosedCaptureChunkJob): boolean {
   return true;
 }
 
-/** Drops every job and remembered identity of a session; true when anything was dropped. */
-function dropSession(sessionId: string): boolean {
+/** Drops every job and remembered identity of a session; answers how many jobs it dropped. */
+function dropSession(sessionId: string): number {
   const before = state.queue.length;
   state.queue = state.queue.filter((job) => job.sessionId !== sessionId);
-  const forgotten = state.remembered.delete(sessionId);
-  const dropped = state.queue.length !== before || forgotten;
+  state.remembered.delete(sessionId);
   if (state.lastEnqueueSessionId === sessionId) {
     state.lastEnqueueKey = null;
     state.lastEnqueueSessionId = null;
   }
-  return dropped;
+  return before - state.queue.length;
 }
 
 /**
@@ -284,7 +284,8 @@ function dropSession(sessionId: string): boolean {
  */
 export async function forgetClosedChunkSession(sessionId: string): Promise<void> {
   await ensureClosedChunkQueueHydrated();
-  if (dropSession(sessionId)) persistClosedChunkQueue();
+  const remembered = state.remembered.has(sessionId);
+  if (dropSession(sessionId) > 0 || remembered) persistClosedChunkQueue();
 }
 
 /**
@@ -298,10 +299,9 @@ export async function retireClosedChunkSessions(isKnown: (sessionId: string) => 
   for (const job of state.queue) if (!isKnown(job.sessionId)) gone.add(job.sessionId);
   for (const sessionId of state.remembered.keys()) if (!isKnown(sessionId)) gone.add(sessionId);
   for (const sessionId of gone) {
-    const jobs = state.queue.filter((job) => job.sessionId === sessionId).length;
+    const jobs = dropSession(sessionId);
     if (jobs > 0)
       uploadLog.warn(`Closed-chunk jobs retired; their session is gone. session=${sessionId} jobs=${jobs}`);
-    dropSession(sessionId);
   }
   if (gone.size > 0) persistClosedChunkQueue();
   return [...gone];
@@ -319,16 +319,14 @@ function pause(ms: number): Promise<void> {
  */
 export function drainClosedCaptureChunkQueue(worker: ClosedChunkUploadWorker, delayMs = 0): Promise<number> {
   if (state.draining) return Promise.resolve(0);
-  const run = drainQueue(worker, delayMs);
-  unfinishedDrains.add(run);
-  return run.finally(() => unfinishedDrains.delete(run));
+  return unfinishedDrains.track(drainQueue(worker, delayMs));
 }
 
-const unfinishedDrains = new Set<Promise<number>>();
+const unfinishedDrains = createUnfinishedRuns<number>();
 
 /** Resolves once no drain of this process still uploads a chunk or writes its session. */
 export async function closedChunkDrainsSettled(): Promise<void> {
-  while (unfinishedDrains.size > 0) await Promise.allSettled([...unfinishedDrains]);
+  await unfinishedDrains.settled();
 }
 
 function removeJob(job: ClosedCaptureChunkJob): void {

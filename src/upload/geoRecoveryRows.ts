@@ -5,8 +5,12 @@
  */
 import { isPlainRecord } from '@/foundation/guards';
 
-import { CanonicalJsonLine } from './canonicalJsonLine';
+import * as canonicalJsonLine from './canonicalJsonLine';
 import type { CaptureGeoRecoveryRole } from './types';
+
+// Read once: where imports compile to getters, each read of an imported name is a call, and the
+// line path reads these for every character of a clock.
+const { CanonicalJsonLine, isDigit, MINUS, QUOTE } = canonicalJsonLine;
 
 type Row = Record<string, unknown>;
 
@@ -237,13 +241,6 @@ const TRUE_HEADING_AT = 2;
 const LATITUDE_AT = 6;
 const LONGITUDE_AT = 7;
 
-const QUOTE = 34;
-const MINUS = 45;
-
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
 function isNumberStart(code: number): boolean {
   return code === MINUS || isDigit(code);
 }
@@ -278,6 +275,9 @@ export class GeoRowLineWriter {
   /** After `lineText`: where in the line each duplicate key part lies (an empty range for ''). */
   readonly lineKeyStart = new Int32Array(5);
   readonly lineKeyEnd = new Int32Array(5);
+  /** The line the scanner read last and its answer; the scanner's ranges are of this line. */
+  private scannedLine: string | undefined = undefined;
+  private scannedCanonical = false;
 
   constructor(private readonly role: CaptureGeoRecoveryRole) {}
 
@@ -286,7 +286,7 @@ export class GeoRowLineWriter {
    * output text (without line feed), with `keyParts` set to the row's duplicate key parts.
    */
   normalize(input: Row, line: string | undefined): { text: string; routeCapable: boolean } | null {
-    const canonical = line !== undefined && this.canonical.scan(line) && this.checkNumbers(input, line);
+    const canonical = line !== undefined && this.scan(line) && this.checkNumbers(input, line);
     if (canonical) this.before = setFieldValues(input);
     const normalized = normalizeGeoRow(this.role, input, { inPlace: true });
     if (!normalized) return null;
@@ -321,7 +321,11 @@ export class GeoRowLineWriter {
   lineText(line: string): string | null {
     if (this.role !== 'heading') return null;
     const canonical = this.canonical;
-    if (!canonical.scan(line) || !this.uncheckedPrintAsTheyStand(line)) return null;
+    const scanned = canonical.scan(line);
+    // A line left to parsing comes to `normalize` next, which takes this scan of it.
+    this.scannedLine = line;
+    this.scannedCanonical = scanned;
+    if (!scanned || !canonical.uncheckedPrintAsTheyStand()) return null;
     const at = this.findLineFields(line);
     const { valueStart, valueEnd } = canonical;
     const starts = this.lineKeyStart;
@@ -358,6 +362,15 @@ export class GeoRowLineWriter {
     return text;
   }
 
+  /** Whether the line is canonical, scanned unless the scanner read this very line last. */
+  private scan(line: string): boolean {
+    if (line !== this.scannedLine) {
+      this.scannedCanonical = this.canonical.scan(line);
+      this.scannedLine = line;
+    }
+    return this.scannedCanonical;
+  }
+
   /** The member index of each of `LINE_FIELDS` in the scanned line, -1 where it is absent. */
   private findLineFields(line: string): Int32Array {
     const at = this.lineFieldAt;
@@ -374,17 +387,6 @@ export class GeoRowLineWriter {
       }
     }
     return at;
-  }
-
-  /** Whether every number the scan left unchecked prints back as its own text. */
-  private uncheckedPrintAsTheyStand(line: string): boolean {
-    const canonical = this.canonical;
-    for (let i = 0; i < canonical.uncheckedCount; i += 1) {
-      const member = canonical.unchecked[i];
-      const token = line.slice(canonical.valueStart[member], canonical.valueEnd[member]);
-      if (String(Number(token)) !== token) return false;
-    }
-    return true;
   }
 
   /**

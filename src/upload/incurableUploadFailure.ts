@@ -4,7 +4,7 @@
  * the server's passing state, and then ends the item as needing repair instead of retrying for
  * as long as the app runs.
  */
-import { isPermanentUploadError, UploadQueueError } from './uploadFailure';
+import { finiteStatus, isPermanentUploadError, UploadQueueError } from './uploadFailure';
 import { uploadFailureErrorCode } from './uploadRoles';
 
 /** Failed attempts in a row, each incurable, after which the item ends as needing repair. */
@@ -38,8 +38,8 @@ const INCURABLE_CODE_PREFIXES: readonly string[] = [
 export function isIncurableUploadFailure(error: unknown): boolean {
   // The queue's own failures (a cancel, a capture still open) say nothing of the package.
   if (error instanceof UploadQueueError) return false;
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status === 'number' && Number.isFinite(status)) return status >= 400 && !isPassingStatus(status);
+  const status = finiteStatus(error);
+  if (status !== null) return status >= 400 && !isPassingStatus(status);
   const code = uploadFailureErrorCode(error);
   return INCURABLE_CODE_PREFIXES.some((prefix) => code.startsWith(prefix));
 }
@@ -55,18 +55,23 @@ export function incurableFailuresOf(item: object): number {
  * ends the item on its own (an archived session) keeps its own end.
  */
 export function failureEndsNeedingRepair(item: object, error: unknown): boolean {
-  return (
-    isIncurableUploadFailure(error) &&
-    !isPermanentUploadError(error) &&
-    incurableFailuresOf(item) + 1 >= INCURABLE_UPLOAD_FAILURE_LIMIT
-  );
+  return isIncurableUploadFailure(error) && incurableFailureEndsItem(item, isPermanentUploadError(error));
+}
+
+/**
+ * Whether an incurable failure, after the item's earlier ones, ends it as needing repair, for a
+ * caller that has judged the failure already (`permanent`: it ends the item on its own).
+ */
+export function incurableFailureEndsItem(item: object, permanent: boolean): boolean {
+  return !permanent && incurableFailuresOf(item) + 1 >= INCURABLE_UPLOAD_FAILURE_LIMIT;
+}
+
+/** "PRESERVED_NEEDS_REPAIR:<text>", or the text itself when it says so already. */
+export function needsRepairText(text: string): string {
+  return text.startsWith(PRESERVED_NEEDS_REPAIR_PREFIX) ? text : `${PRESERVED_NEEDS_REPAIR_PREFIX}:${text}`;
 }
 
 /** The failure that ends an item as needing repair: "PRESERVED_NEEDS_REPAIR:<code>". */
 export function needsRepairError(error: unknown): Error {
-  const code = uploadFailureErrorCode(error);
-  const message = code.startsWith(PRESERVED_NEEDS_REPAIR_PREFIX)
-    ? code
-    : `${PRESERVED_NEEDS_REPAIR_PREFIX}:${code}`;
-  return new Error(message, { cause: error });
+  return new Error(needsRepairText(uploadFailureErrorCode(error)), { cause: error });
 }

@@ -6,12 +6,13 @@
 import { isPlainRecord, startsWithAny } from '@/foundation/guards';
 import { log } from '@/foundation/log';
 import { createSerialChain } from '@/foundation/serialChain';
+import { createUnfinishedRuns } from '@/foundation/unfinishedRuns';
 
 import {
-  failureEndsNeedingRepair,
+  incurableFailureEndsItem,
   incurableFailuresOf,
   isIncurableUploadFailure,
-  PRESERVED_NEEDS_REPAIR_PREFIX,
+  needsRepairText,
 } from './incurableUploadFailure';
 import {
   AUTH_WAITING_ERROR_PREFIXES,
@@ -109,7 +110,7 @@ function isWaitingReason(value: unknown): value is UploadWaitingReason {
 }
 
 /** The runs of every queue of this process that have not ended yet. */
-const unfinishedRuns = new Set<Promise<void>>();
+const unfinishedRuns = createUnfinishedRuns<void>();
 
 /**
  * Resolves once no queue of this process runs an attempt any more. What tears the upload side
@@ -117,7 +118,7 @@ const unfinishedRuns = new Set<Promise<void>>();
  * into the files and stores it leaves behind.
  */
 export async function uploadQueueRunsSettled(): Promise<void> {
-  while (unfinishedRuns.size > 0) await Promise.allSettled([...unfinishedRuns]);
+  await unfinishedRuns.settled();
 }
 
 /** Keeps only the last completed item of each session, in queue order. */
@@ -378,13 +379,7 @@ export class PersistentUploadQueue {
     if (this.running || !this.processingEnabled) return;
     this.cancelRetryTimer();
     this.running = true;
-    const run = this.runDueItems();
-    unfinishedRuns.add(run);
-    try {
-      await run;
-    } finally {
-      unfinishedRuns.delete(run);
-    }
+    await unfinishedRuns.track(this.runDueItems());
   }
 
   private async runDueItems(): Promise<void> {
@@ -602,16 +597,15 @@ export class PersistentUploadQueue {
 
   private settleFailure(item: UploadQueueItem, error: unknown, retryNow: boolean): void {
     const permanent = isPermanentUploadError(error);
+    const incurable = isIncurableUploadFailure(error);
     const text = uploadFailureMessage(error);
     // A failure that waiting cannot cure ends the item after a few in a row, not after none.
-    const endsNeedingRepair = failureEndsNeedingRepair(item, error);
-    if (isIncurableUploadFailure(error)) item.incurableFailures = incurableFailuresOf(item) + 1;
+    const endsNeedingRepair = incurable && incurableFailureEndsItem(item, permanent);
+    if (incurable) item.incurableFailures = incurableFailuresOf(item) + 1;
     const reason = endsNeedingRepair ? 'PRESERVED_NEEDS_REPAIR' : classifyWaitingReason(error, text);
     if (reason === 'PRESERVED_NEEDS_REPAIR') {
       item.state = 'failed';
-      item.error = text.startsWith(PRESERVED_NEEDS_REPAIR_PREFIX)
-        ? text
-        : `${PRESERVED_NEEDS_REPAIR_PREFIX}:${text}`;
+      item.error = needsRepairText(text);
       item.waitingReason = 'PRESERVED_NEEDS_REPAIR';
       item.nextAttemptAtMs = null;
       item.terminal = true;

@@ -258,7 +258,7 @@ export interface FileUploadOptions {
  * The file's size, 0 when it is not there. A file system that fails to answer is not taken for an
  * absent file: that failure is the phone's, and a later attempt may well find the file.
  */
-async function existingSize(uri: string): Promise<number> {
+export async function sizeOnDisk(uri: string): Promise<number> {
   const info = await getFileSystem().getInfo(uri);
   return info.exists && !info.isDirectory ? info.size : 0;
 }
@@ -268,7 +268,9 @@ async function existingSize(uri: string): Promise<number> {
  * content, are rewritten between attempts (within the clock's resolution, perhaps), so they are
  * hashed every time.
  */
-function defaultDigest(file: Pick<CaptureUploadDataFile, 'key' | 'keyedByContent'>) {
+export function defaultDigest(
+  file: Pick<CaptureUploadDataFile, 'key' | 'keyedByContent'>,
+): (uri: string) => Promise<string> {
   if (file.key === 'manifest' || file.keyedByContent === true) return sha256File;
   return (uri: string) => sha256OfUnchangedFile(uri);
 }
@@ -284,7 +286,7 @@ export async function uploadFileOver(
   onPhase: FilePhaseReporter | undefined,
   hash?: (uri: string) => Promise<string>,
 ): Promise<CaptureFileIntegrity> {
-  const sizeBytes = await existingSize(file.uri);
+  const sizeBytes = await sizeOnDisk(file.uri);
   if (!(sizeBytes > 0)) throw new Error(`CAPTURE_FILE_UNAVAILABLE:${file.key}`);
   await onPhase?.('hashing');
   onFileProgress('hashing', 0);

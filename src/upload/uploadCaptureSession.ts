@@ -6,7 +6,6 @@ import {
   runNativeBackgroundUpload,
   type BackgroundUploadProgressEvent,
 } from '@/native/fieldCapture';
-import { getFileSystem } from '@/platform/fileSystem';
 import {
   acceptNativeUploadAuthUpdate,
   ensureUploadAuthorization,
@@ -26,7 +25,7 @@ import {
   resolveRemoteProject,
   resolveRemoteSession,
 } from './remoteBinding';
-import { uploadFileOver, type FilePhaseReporter } from './remoteFileUpload';
+import { sizeOnDisk, uploadFileOver, type FilePhaseReporter } from './remoteFileUpload';
 import { finalizeRemoteCaptureSession, sealedVideosFromSession } from './remoteSessionActions';
 import { resolveCaptureVideoUri } from './transportStatus';
 import type {
@@ -85,12 +84,6 @@ function rejectedRole(error: unknown): string {
   const code = uploadFailureErrorCode(error);
   const rest = code.startsWith(ROLE_MISMATCH_PREFIX) ? code.slice(ROLE_MISMATCH_PREFIX.length) : '';
   return rest || 'unknown';
-}
-
-/** 0 for a file that is not there; a file system that fails to answer fails the attempt. */
-async function sizeOnDisk(uri: string): Promise<number> {
-  const info = await getFileSystem().getInfo(uri);
-  return info.exists && !info.isDirectory ? info.size : 0;
 }
 
 /**

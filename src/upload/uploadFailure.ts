@@ -63,7 +63,8 @@ function fieldsOf(error: unknown): ErrorFields | null {
   return typeof error === 'object' && error !== null ? (error as ErrorFields) : null;
 }
 
-function finiteStatus(error: unknown): number | null {
+/** The numeric status a failure carries (an HTTP answer's), or null. */
+export function finiteStatus(error: unknown): number | null {
   const status = fieldsOf(error)?.status;
   return typeof status === 'number' && Number.isFinite(status) ? status : null;
 }

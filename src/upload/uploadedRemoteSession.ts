@@ -1,14 +1,14 @@
 import { isVideoLikeCaptureFileRole } from '@/capture/data/fileRoles';
 import { restoreAtomicJsonName } from '@/capture/data/packageFiles';
-import { sha256File } from '@/native/fieldCapture';
-import { getFileSystem } from '@/platform/fileSystem';
 import { isTarnwickApiError } from '@/server/apiError';
 
 import { askServerForFile, SERVER_SESSION_NOT_UPLOADED } from './nativeUploadConfirmation';
 import {
   completeRemoteUpload,
+  defaultDigest,
   sameSha256,
   sendMissingChunks,
+  sizeOnDisk,
   type FilePhaseReporter,
 } from './remoteFileUpload';
 import type { CaptureFileIntegrity, CaptureUploadDataFile } from './types';
@@ -23,12 +23,6 @@ export interface UploadedRemoteSessionCheck {
   manifest: CaptureUploadDataFile | null;
   epoch: number;
   onPhase?: FilePhaseReporter;
-}
-
-/** 0 for a file that is not there; a file system that fails to answer fails the attempt. */
-async function sizeOnDisk(uri: string): Promise<number> {
-  const info = await getFileSystem().getInfo(uri);
-  return info.exists && !info.isDirectory ? info.size : 0;
 }
 
 /**
@@ -67,7 +61,7 @@ export async function confirmUploadedRemoteSession(
       if (isVideoLikeCaptureFileRole(file.key)) throw new Error(`CAPTURE_FILE_UNAVAILABLE:${file.key}`);
       continue;
     }
-    const sha256 = await sha256File(file.uri);
+    const sha256 = await defaultDigest(file)(file.uri);
     const asked = await askServerForFile(
       connection,
       remoteSessionId,

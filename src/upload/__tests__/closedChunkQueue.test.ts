@@ -6,8 +6,10 @@ import {
   drainClosedCaptureChunkQueue,
   enqueueClosedCaptureChunk,
   ensureClosedChunkQueueHydrated,
+  forgetClosedChunkSession,
   rememberClosedChunkIdentity,
   resetClosedChunkQueueForTests,
+  retireClosedChunkSessions,
 } from '../closedChunkQueue';
 import type { ClosedCaptureChunkJob } from '../types';
 import { finalVideoIdentities } from '../uploadFiles';
@@ -247,6 +249,24 @@ describe('persisted state', () => {
     const { seen, worker } = recordingWorker({ [-3]: new Error('INVALID_CHUNK_IDENTITY:0:-3') });
     expect(await drainClosedCaptureChunkQueue(worker)).toBe(1);
     expect(seen).toEqual([-3, 1]);
+  });
+
+  test('a session forgotten or retired with no job queued, only its chunks remembered, is gone from the stored row', async () => {
+    await ensureClosedChunkQueueHydrated();
+    rememberClosedChunkIdentity('session_b', 0, 3);
+    rememberClosedChunkIdentity('session_c', 0, 1);
+    enqueueClosedCaptureChunk(job(0));
+    await settle();
+    expect(Object.keys(storedRow().remembered as object)).toEqual(['session_b', 'session_c', 'session_a']);
+
+    await forgetClosedChunkSession('session_b');
+    await settle();
+    expect(Object.keys(storedRow().remembered as object)).toEqual(['session_c', 'session_a']);
+    expect(await retireClosedChunkSessions((sessionId) => sessionId !== 'session_c')).toEqual(['session_c']);
+    await settle();
+    expect(storedRow().queue).toEqual([job(0)]);
+    expect(Object.keys(storedRow().remembered as object)).toEqual(['session_a']);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   test('an identity that is no chunk is not remembered', () => {

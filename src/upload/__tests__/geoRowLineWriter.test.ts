@@ -149,6 +149,42 @@ describe('GeoRowLineWriter.lineText', () => {
     expect(writer.keyParts).toEqual(['7', '8', '', '', '2']);
   });
 
+  describe('one writer over many lines', () => {
+    const headingLines = [...HEADING_LINES.map(([line]) => line), ...LINES.map(([, line]) => line)];
+    const wholeRow = (line: string) =>
+      normalizeGeoRow('heading', JSON.parse(line) as Record<string, unknown>, { inPlace: true });
+    const expectWholeRow = (writer: GeoRowLineWriter, line: string) => {
+      const value = JSON.parse(line) as unknown;
+      if (Array.isArray(value)) return;
+      const expected = wholeRow(line);
+      const got = writer.normalize(value as Record<string, unknown>, line);
+      expect(got?.text).toBe(expected === null ? undefined : JSON.stringify(expected.row));
+      if (expected) expect(writer.keyParts).toEqual(geoRowDuplicateKeyParts(expected.row));
+    };
+
+    test('as the recovery reads a sidecar, each line twice in a row, gives the whole-row text and key', () => {
+      const writer = new GeoRowLineWriter('heading');
+      for (const line of headingLines.flatMap((each) => [each, each])) {
+        const text = writer.lineText(line);
+        if (text === null) expectWholeRow(writer, line);
+        else expect(text).toBe(JSON.stringify(wholeRow(line)?.row));
+      }
+    });
+
+    test('the parsing path judges its own line after the text path read another, and that one after it', () => {
+      const writer = new GeoRowLineWriter('heading');
+      for (const [index, line] of headingLines.entries()) {
+        for (const before of [headingLines[index - 1], headingLines[index + 1]]) {
+          if (before === undefined) continue;
+          writer.lineText(before);
+          expectWholeRow(writer, line);
+          // And the line the text path read, parsed after the other one.
+          expectWholeRow(writer, before);
+        }
+      }
+    });
+  });
+
   test.each<CaptureGeoRecoveryRole>(['gnss', 'rtk'])('%s lines are always parsed', (role) => {
     const line = '{"monotonicNs":"1","timestampMs":5,"latitude":37.5,"longitude":127.25}';
     expect(new GeoRowLineWriter(role).lineText(line)).toBeNull();

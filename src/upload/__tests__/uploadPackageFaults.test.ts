@@ -263,6 +263,26 @@ describe("the native uploader's success", () => {
     });
   });
 
+  it('is checked again on each later attempt, hashing only the manifest again while the files stay as they are', async () => {
+    const { local, video, imu, manifest } = packageOnDisk();
+    installSimulatedBackgroundUpload(native());
+    const first = await uploadCaptureSession(site(), local, () => undefined);
+    const hashed = () =>
+      native()
+        .callsOf('sha256File')
+        .map(([uri]) => uri);
+
+    const checked = await uploadCaptureSession(site(), local, () => undefined);
+    expect(checked.integrity).toEqual(first.integrity);
+    expect(hashed()).toEqual([video, imu, manifest]);
+
+    const again = await uploadCaptureSession(site(), local, () => undefined);
+    expect(again.remoteSessionId).toBe(first.remoteSessionId);
+    expect(again.integrity).toEqual(first.integrity);
+    expect(hashed()).toEqual([video, imu, manifest, manifest]);
+    expect(finalizes()).toBe(1);
+  });
+
   it('is confirmed by the server when every file arrived, without a second upload', async () => {
     const { local, imu, manifest } = packageOnDisk();
     installSimulatedBackgroundUpload(native());
