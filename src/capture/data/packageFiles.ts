@@ -289,9 +289,14 @@ async function rewriteInPlace(fs: FileSystem, uri: string, tmpUri: string, text:
  * file itself is missing (a crash between the two renames leaves the newest complete write
  * there, and a torn one does not parse); then the previous copy.
  */
-async function atomicJsonCandidates(fs: FileSystem, uri: string): Promise<string[]> {
-  if ((await infoOrNull(fs, uri))?.exists === false) return [temporaryUri(uri), previousCopyUri(uri)];
-  return [uri, previousCopyUri(uri)];
+async function atomicJsonCandidates(
+  fs: FileSystem,
+  uri: string,
+): Promise<{ candidates: string[]; firstExists: boolean }> {
+  const info = await infoOrNull(fs, uri);
+  if (info?.exists === false)
+    return { candidates: [temporaryUri(uri), previousCopyUri(uri)], firstExists: false };
+  return { candidates: [uri, previousCopyUri(uri)], firstExists: info?.exists === true };
 }
 
 /**
@@ -304,9 +309,12 @@ export async function readAtomicJson<T = unknown>(
   accept: (value: unknown) => boolean = () => true,
 ): Promise<T | null> {
   const fs = getFileSystem();
-  for (const candidate of await atomicJsonCandidates(fs, uri)) {
+  const { candidates, firstExists } = await atomicJsonCandidates(fs, uri);
+  for (const [position, candidate] of candidates.entries()) {
     try {
-      if (!(await fs.getInfo(candidate)).exists) continue;
+      // The file itself was just seen; it is not looked at twice.
+      const seen = position === 0 && firstExists;
+      if (!seen && !(await fs.getInfo(candidate)).exists) continue;
       const value: unknown = JSON.parse(await fs.readAsString(candidate));
       if (accept(value)) return value as T;
     } catch {
