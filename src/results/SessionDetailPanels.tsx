@@ -9,8 +9,6 @@ import { Text } from '@/foundation/text/Text';
 import { useTheme } from '@/foundation/theme/ThemeProvider';
 import { spacing, typography } from '@/foundation/theme/tokens';
 import type { CaptureSession } from '@/store/types';
-import { BackgroundUploadProgress } from '@/upload/BackgroundUploadProgress';
-import { storedUploadState } from '@/upload/uploadState';
 
 import {
   formatAnalysisAutoStartCountdown,
@@ -36,7 +34,8 @@ import {
   STOP_REASON_LABELS,
   uploadLastError,
 } from './sessionDetailModel';
-import { shownFailureText, shownUploadFailure } from './shownFailureText';
+import { shownFailureText } from './shownFailureText';
+import { StoredUploadProgress } from './StoredUploadProgress';
 import type { SessionDetailState } from './useSessionDetail';
 
 type Detail = SessionDetailState & {
@@ -57,20 +56,7 @@ function DangerText({ text }: { text: string }) {
 }
 
 function UploadProgressBox({ detail }: { detail: Detail }) {
-  const upload = storedUploadState(detail.session);
-  return (
-    <BackgroundUploadProgress
-      progress={upload?.progress ?? 0}
-      completedFiles={upload?.completedFiles}
-      totalFiles={upload?.totalFiles}
-      uploadedBytes={upload?.uploadedBytes}
-      totalBytes={upload?.totalBytes}
-      lastError={shownUploadFailure(upload)}
-      updatedAt={upload?.updatedAt}
-      phase={detail.queueItem?.state}
-      sessionId={detail.session.id}
-    />
-  );
+  return <StoredUploadProgress session={detail.session} phase={detail.queueItem?.state} />;
 }
 
 function BackToSiteButton({ detail }: { detail: Detail }) {

@@ -6,9 +6,7 @@ import { Icon } from '@/foundation/kit';
 import { Text } from '@/foundation/text';
 import { radii, spacing, typography, useTheme } from '@/foundation/theme';
 import type { CaptureSession } from '@/store/types';
-import { BackgroundUploadProgress } from '@/upload/BackgroundUploadProgress';
 import type { UploadQueueItem } from '@/upload/types';
-import { storedUploadState } from '@/upload/uploadState';
 
 import { CaptureResultBadges } from './CaptureResultBadges';
 import { StatusPill } from './components';
@@ -22,7 +20,7 @@ import {
 } from './projectDetailRows';
 import { overviewCaptureBadgeSlots } from './resultRules';
 import { remoteSessionIdOf } from './sessionUpload';
-import { shownUploadFailure } from './shownFailureText';
+import { StoredUploadProgress } from './StoredUploadProgress';
 import type { OverviewCaptureBadgeSlot } from './types';
 import { userSessionState, userSessionStateLabel } from './userSessionState';
 import { VideoThumbnail } from './VideoThumbnail';
@@ -49,7 +47,6 @@ export const SessionRow = memo(function SessionRow({
   const stateLabel = userSessionStateLabel(state);
   const tone = sessionRowTone(state);
   const uploadActive = isSessionUploadActive(session, queueItem);
-  const upload = storedUploadState(session);
   const startedAt = formatDateTime(typeof session.startedAt === 'string' ? session.startedAt : null);
   const title = String(session.title ?? '');
   const detailLine = `${startedAt} · ${formatDuration(Number(session.durationSeconds) || 0)} · ${sessionUploadText(session, uploadActive)}`;
@@ -92,18 +89,7 @@ export const SessionRow = memo(function SessionRow({
         </Pressable>
       </View>
       {uploadActive && session.status !== 'uploaded' ? (
-        <BackgroundUploadProgress
-          compact
-          progress={upload?.progress ?? 0}
-          completedFiles={upload?.completedFiles}
-          totalFiles={upload?.totalFiles}
-          uploadedBytes={upload?.uploadedBytes}
-          totalBytes={upload?.totalBytes}
-          lastError={shownUploadFailure(upload)}
-          updatedAt={upload?.updatedAt ?? null}
-          phase={queueItem?.state ?? null}
-          sessionId={session.id}
-        />
+        <StoredUploadProgress compact session={session} phase={queueItem?.state} />
       ) : null}
       <CaptureResultBadges
         slots={overviewCaptureBadgeSlots(session)}
